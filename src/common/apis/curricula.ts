@@ -1,0 +1,82 @@
+import { ResultEntity } from '@/common/entity/ResultEntity'
+import { ResultList } from '@/common/entity/ResultList'
+import { Curricula } from '@/common/entity/content/Curricula'
+import { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
+import { CurriculaEntity } from '@/common/entity/content/CurriculaEntity'
+import { CurriculaRecordEnity } from '@/common/entity/content/CurriculaRecordEnity'
+import type { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthRequestEntity'
+import { MyLearnTotalEntity } from '@/common/entity/content/MyLearnTotalEntity'
+import type { QueryCurriculaListRequestEntity } from '@/common/entity/content/QueryCurriculaListRequestEntity'
+import type { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
+import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
+import { asRecord, optionalRecord, optionalText, requireRecord, type JsonMap } from '@/common/entity/json'
+import { HttpUtil } from '@/common/utils/HttpUtil'
+import { closeLoading, showLoading } from '@/platform/overlay'
+
+/** The course operations. None of them touches the sign-in state. */
+export class CurriculaApi {
+  /** A page of a catalogue; "data" is decoded whatever the envelope says. */
+  static async QueryCurriculaList(request: QueryCurriculaListRequestEntity): Promise<CurriculaEntity> {
+    const answer = await post('/content-service/api/curricula/querylist', request.toJson())
+    return requireRecord(answer, 'data', CurriculaEntity.fromJson)
+  }
+
+  /** The learner's activated courses; a code other than 0 gives a list with both fields absent. */
+  static async QueryMyCurriculaList(request: QueryCurriculaListRequestEntity): Promise<ResultList<CurriculaRecordEnity>> {
+    const answer = await post('/content-service/api/curricula/queryMyCurriculaList', request.toJson())
+    if (ResultEntity.fromJson(answer).code !== 0) return new ResultList()
+    return requireRecord(answer, 'data', (data) => ResultList.fromJson(data, CurriculaRecordEnity.fromJson))
+  }
+
+  /** One course, absent when "data" is null or missing; the envelope is not looked at. */
+  static async GetCurriculaDetail(request: RequestByIdEntity): Promise<Curricula | undefined> {
+    const answer = await post('/content-service/api/curricula/get', request.toJson())
+    return optionalRecord(answer, 'data', Curricula.fromJson)
+  }
+
+  /** The lessons of a course, under a "loading..." overlay that closes on every outcome. */
+  static async GetCurriculaLesson(request: RequestByIdEntity): Promise<CurriculaDetail> {
+    showLoading('loading...')
+    let answer
+    try {
+      answer = await post('/content-service/api/curricula/getlessonList', request.toJson())
+    } finally {
+      closeLoading()
+    }
+    return requireRecord(answer, 'data', CurriculaDetail.fromJson)
+  }
+
+  /** Activates a course; the course page judges `status`. */
+  static async activeCurriculaDetail(request: RequestByIdEntity): Promise<ResultEntity> {
+    return ResultEntity.fromJson(await post('/content-service/api/curricula/active', request.toJson()))
+  }
+
+  /** The play credential of a lesson's video, absent unless `status` is true and "data" a text. */
+  static async getPlayAut(request: GetPlayAuthRequestEntity): Promise<string | undefined> {
+    const answer = await post('/content-service/api/curricula/getPlayAuth', request.toJson())
+    if (!ResultEntity.fromJson(answer).status) return undefined
+    return optionalText(answer, 'data')
+  }
+
+  /** The learning-state report; the answer is not looked at. */
+  static async updateLessionState(request: UpdateLearnStateEntity): Promise<void> {
+    await HttpUtil.instance.post('/content-service/api/curricula/update-learnstate', { queryParameters: request.toJson() })
+  }
+
+  /** The learner's totals. Never fails: a refusal or any failure gives totals of 0. */
+  static async getMyLearnTotal(): Promise<MyLearnTotalEntity> {
+    try {
+      const answer = asRecord(await HttpUtil.instance.post('/data-service/api/curricula/getMyLearnTotal'))
+      if (!ResultEntity.fromJson(answer).status) return MyLearnTotalEntity.zero()
+      return requireRecord(answer, 'data', MyLearnTotalEntity.fromJson)
+    } catch (error) {
+      console.warn('learning totals failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error))
+      return MyLearnTotalEntity.zero()
+    }
+  }
+}
+
+/** Posts `body` and wants an object back. */
+async function post(path: string, body: JsonMap): Promise<JsonMap> {
+  return asRecord(await HttpUtil.instance.post(path, { queryParameters: body }))
+}

@@ -1,0 +1,73 @@
+import { GlobalConfigService } from '@/common/services/GlobalConfigService'
+import { HttpUtil, type FetchLike } from '@/common/utils/HttpUtil'
+import { put } from '@/platform/locator'
+import { KeyValueStore, memoryBackend, setStorage } from '@/platform/store'
+
+/**
+ * Test support: a scripted API server behind the real HttpUtil, a memory store and a fresh
+ * GlobalConfigService. Not part of the app (nothing outside tests imports it).
+ */
+export interface SeenRequest {
+  path: string
+  /** The body text, or undefined when the request had none. */
+  body: string | undefined
+  authorization: string | undefined
+}
+
+/** What the server does for one request: answer, or fail the transport, or never answer. */
+export type Script = (request: SeenRequest) => Response | 'hang' | Error
+
+export function reply(body: string, status = 200): Script {
+  return () => new Response(body, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
+}
+
+export const hang: Script = () => 'hang'
+export const networkDown: Script = () => new TypeError('Failed to fetch')
+
+export interface ScriptedServer {
+  requests: SeenRequest[]
+  /** Scripts by path; a path without one fails like a network error. */
+  on(path: string, script: Script): void
+  store: KeyValueStore
+  backend: ReturnType<typeof memoryBackend>
+  config: GlobalConfigService
+}
+
+/** Time-outs are short so that "never answers" ends fast; the defaults are tested in HttpUtil.test.ts. */
+export async function installScriptedServer(
+  options: { store?: Record<string, string>; timeouts?: number; onRequest?: (request: SeenRequest) => void } = {},
+): Promise<ScriptedServer> {
+  const backend = memoryBackend(options.store)
+  const store = await KeyValueStore.open({ backend })
+  setStorage(store)
+  const config = put(GlobalConfigService, new GlobalConfigService())
+  const requests: SeenRequest[] = []
+  const scripts = new Map<string, Script>()
+  const fetch: FetchLike = async (url, init) => {
+    const headers = new Headers(init.headers)
+    const request: SeenRequest = {
+      path: url,
+      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+      authorization: headers.get('Authorization') ?? undefined,
+    }
+    requests.push(request)
+    options.onRequest?.(request)
+    const outcome = (scripts.get(url) ?? networkDown)(request)
+    if (outcome === 'hang') {
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
+    }
+    if (outcome instanceof Error) throw outcome
+    return outcome
+  }
+  const timeouts = options.timeouts ?? 50
+  HttpUtil.setInstance(new HttpUtil({ baseUrl: '', fetch, receiveTimeout: timeouts }))
+  return { requests, on: (path, script) => scripts.set(path, script), store, backend, config }
+}
+
+/** Undoes installScriptedServer. */
+export function uninstallScriptedServer(): void {
+  HttpUtil.setInstance(undefined)
+  setStorage(undefined)
+}

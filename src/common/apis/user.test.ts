@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { DecodeError } from '@/common/entity/json'
+import { ResultEntity } from '@/common/entity/ResultEntity'
+import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
+import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
+import { HttpError } from '@/common/utils/HttpUtil'
+import { hang, installScriptedServer, networkDown, reply, uninstallScriptedServer, type Script, type ScriptedServer } from './testing'
+import { UserApi } from './user'
+
+const events = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/overlay', () => ({
+  showLoading: (text: string, options?: { dismissible?: boolean }) =>
+    events.push(`show ${text}${options?.dismissible ? ' (dismissible)' : ''}`),
+  closeLoading: () => events.push('close'),
+}))
+
+const SIGNIN = '/account-service/api/account/signin'
+const REFRESH = '/account-service/api/account/refreshToken'
+const PROFILE = '/account-service/api/user/getprofile'
+
+const newPair = '{"code": 0, "status": true, "message": "ok", "data": {"token": "t-new", "refreshToken": "r-new"}}'
+const refused = '{"code": 1, "status": false, "message": "密码错误"}'
+
+let server: ScriptedServer
+
+beforeEach(async () => {
+  events.length = 0
+  // A learner with a stored pair; each row sets isLogin to see whether it is kept or changed.
+  server = await installScriptedServer({
+    store: { token: '"t-old"', refreshToken: '"r-old"' },
+    onRequest: (request) => events.push(`POST ${request.path}`),
+  })
+})
+
+afterEach(uninstallScriptedServer)
+
+const login = () => UserApi.Login(new LoginRequestEntity({ username: '13800000000', password: 'pw' }))
+
+type Pair = 'new' | 'old' | 'removed'
+const pairs: Record<Pair, [string | undefined, string | undefined]> = {
+  new: ['t-new', 'r-new'],
+  old: ['t-old', 'r-old'],
+  removed: [undefined, undefined],
+}
+
+// The sign-in state table: operation and outcome → token pair, isLogin, and the result.
+const table: [row: string, run: () => Promise<unknown>, path: string, script: Script, before: boolean, pair: Pair, after: boolean, result: 'resolves' | typeof HttpError | typeof DecodeError][] = [
+  ['Login, code 0', login, SIGNIN, reply(newPair), false, 'new', true, 'resolves'],
+  ['Login, other code', login, SIGNIN, reply(refused), true, 'old', false, 'resolves'],
+  ['Login, status 500', login, SIGNIN, reply('{}', 500), true, 'old', true, HttpError],
+  ['Login, network failure', login, SIGNIN, networkDown, false, 'old', false, HttpError],
+  ['Login, envelope without code', login, SIGNIN, reply('{"status": true}'), true, 'old', true, DecodeError],
+  ['Login, code 0 without a token', login, SIGNIN, reply('{"code": 0, "status": true, "data": {"refreshToken": "r"}}'), false, 'old', false, DecodeError],
+  ['Login, code 0 with data null', login, SIGNIN, reply('{"code": 0, "status": true, "data": null}'), false, 'old', false, DecodeError],
+  ['onRefreshToken, code 0', UserApi.onRefreshToken, REFRESH, reply(newPair), false, 'new', true, 'resolves'],
+  ['onRefreshToken, other code', UserApi.onRefreshToken, REFRESH, reply(refused), true, 'removed', false, 'resolves'],
+  ['onRefreshToken, status 401', UserApi.onRefreshToken, REFRESH, reply('', 401), true, 'old', true, HttpError],
+  ['onRefreshToken, time-out', UserApi.onRefreshToken, REFRESH, hang, false, 'old', false, HttpError],
+  ['onRefreshToken, answer not an object', UserApi.onRefreshToken, REFRESH, reply('[]'), true, 'old', true, DecodeError],
+  // The flag is set before "data" is decoded: signed in on the old pair.
+  ['onRefreshToken, code 0 with bad data', UserApi.onRefreshToken, REFRESH, reply('{"code": 0, "status": true, "data": {"token": 1}}'), false, 'old', true, DecodeError],
+  ['GetUserProfile, code 0', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": {"id": "u1"}}'), true, 'old', true, 'resolves'],
+  ['GetUserProfile, other code', UserApi.GetUserProfile, PROFILE, reply(refused), false, 'old', false, 'resolves'],
+  ['GetUserProfile, status 500', UserApi.GetUserProfile, PROFILE, reply('{}', 500), true, 'removed', false, 'resolves'],
+  ['GetUserProfile, time-out', UserApi.GetUserProfile, PROFILE, hang, true, 'removed', false, 'resolves'],
+  ['GetUserProfile, network failure', UserApi.GetUserProfile, PROFILE, networkDown, true, 'removed', false, 'resolves'],
+  ['GetUserProfile, not JSON', UserApi.GetUserProfile, PROFILE, reply('<html>'), true, 'removed', false, 'resolves'],
+  ['GetUserProfile, code 0 with data null', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": null}'), true, 'removed', false, 'resolves'],
+  ['GetUserProfile, a key of another kind', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": {"vipLevel": "1"}}'), true, 'removed', false, 'resolves'],
+]
+
+describe.each(table)('%s', (_row, run, path, script, before, pair, after, result) => {
+  test('token pair, isLogin and result', async () => {
+    server.on(path, script)
+    server.config.isLogin = before
+    const outcome = run()
+    if (result === 'resolves') await expect(outcome).resolves.not.toBeInstanceOf(Error)
+    else await expect(outcome).rejects.toBeInstanceOf(result)
+    const [token, refreshToken] = pairs[pair]
+    expect([server.store.readText('token'), server.store.readText('refreshToken')]).toEqual([token, refreshToken])
+    await server.store.flush()
+    const persisted = (key: string) => server.backend.data.get(key)
+    expect([persisted('token'), persisted('refreshToken')]).toEqual([token, refreshToken].map((t) => (t === undefined ? undefined : JSON.stringify(t))))
+    expect(server.config.isLogin).toBe(after)
+  })
+})
+
+describe('UserApi.Login', () => {
+  test('posts the request, under a "loading" overlay that a tap does not close, closed before the outcome', async () => {
+    server.on(SIGNIN, reply(newPair))
+    const result = await login()
+    expect(server.requests[0]).toMatchObject({ path: SIGNIN, body: '{"platform":"mobile","username":"13800000000","password":"pw"}' })
+    expect(events).toEqual(['show loading', `POST ${SIGNIN}`, 'close'])
+    expect(result).toEqual(new ResultEntity({ code: 0, status: true, message: 'ok' }))
+  })
+
+  test('the next request carries the new token', async () => {
+    server.on(SIGNIN, reply(newPair))
+    server.on(PROFILE, reply('{"code": 0, "status": true, "data": {}}'))
+    await login()
+    await UserApi.GetUserProfile()
+    expect(server.requests.map((r) => r.authorization)).toEqual(['Bearer t-old', 'Bearer t-new'])
+  })
+
+  test('a refusal hands back the envelope with its message', async () => {
+    server.on(SIGNIN, reply(refused))
+    expect(await login()).toEqual(new ResultEntity({ code: 1, status: false, message: '密码错误' }))
+  })
+
+  test.each([
+    ['a failed request', reply('', 503)],
+    ['an undecodable envelope', reply('{"code": "0", "status": true}')],
+    ['a code 0 without token', reply('{"code": 0, "status": true, "data": {}}')],
+  ])('the overlay is closed after %s', async (_case, script) => {
+    server.on(SIGNIN, script)
+    await expect(login()).rejects.toThrow()
+    expect(events).toEqual(['show loading', `POST ${SIGNIN}`, 'close'])
+  })
+})
+
+describe('UserApi.onRefreshToken', () => {
+  test('sends the stored refresh token', async () => {
+    server.on(REFRESH, reply(newPair))
+    await UserApi.onRefreshToken()
+    expect(server.requests[0].body).toBe('{"refreshToken":"r-old"}')
+    expect(events).toEqual([`POST ${REFRESH}`]) // no overlay
+  })
+
+  test('without a stored refresh token it sends null, and a refusal clears the store', async () => {
+    await server.store.remove('refreshToken')
+    server.on(REFRESH, reply(refused))
+    server.config.isLogin = true
+    await UserApi.onRefreshToken()
+    expect(server.requests[0].body).toBe('{"refreshToken":null}')
+    expect([server.store.has('token'), server.store.has('refreshToken'), server.config.isLogin]).toEqual([false, false, false])
+  })
+})
+
+describe('UserApi.GetUserProfile', () => {
+  test('posts without a body and decodes the profile', async () => {
+    server.on(PROFILE, reply('{"code": 0, "status": true, "data": {"id": "u1", "nickName": "小明", "vipLevel": 2}}'))
+    expect(await UserApi.GetUserProfile()).toEqual(new UserProfileEntity({ id: 'u1', nickName: '小明', vipLevel: 2 }))
+    expect(server.requests[0]).toEqual({ path: PROFILE, body: undefined, authorization: 'Bearer t-old' })
+  })
+
+  test('code 0 with every key missing: a profile with all fields absent', async () => {
+    server.on(PROFILE, reply('{"code": 0, "status": true, "data": {}}'))
+    expect(await UserApi.GetUserProfile()).toEqual(new UserProfileEntity())
+  })
+
+  test('another code: no profile', async () => {
+    server.on(PROFILE, reply(refused))
+    expect(await UserApi.GetUserProfile()).toBeUndefined()
+  })
+
+  test('no token or password in the log line of a failure', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    server.on(PROFILE, reply('{"code": 0, "status": true, "data": {"id": 5}}'))
+    await UserApi.GetUserProfile()
+    expect(warn).toHaveBeenCalled()
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/t-old|r-old/)
+  })
+})
+
+describe('getCaptcha and changePassword', () => {
+  test.each([
+    ['getCaptcha', () => UserApi.getCaptcha({ mobile: '13800000000', scene: 'changepassword' }), '/account-service/api/account/getcaptcha', '{"mobile":"13800000000","scene":"changepassword"}'],
+    ['changePassword', () => UserApi.changePassword({ mobile: '13800000000', captcha: '1234', password: 'new' }), '/account-service/api/account/changePassword', '{"mobile":"13800000000","captcha":"1234","password":"new"}'],
+  ])('%s posts the map unchanged and hands back the envelope, also for a refusal', async (_name, run, path, body) => {
+    server.on(path, reply('{"code": 3, "status": false, "message": "验证码错误"}'))
+    server.config.isLogin = true
+    expect(await run()).toEqual(new ResultEntity({ code: 3, status: false, message: '验证码错误' }))
+    expect(server.requests[0]).toMatchObject({ path, body })
+    expect(events).toEqual([`POST ${path}`])
+    expect([server.store.readText('token'), server.config.isLogin]).toEqual(['t-old', true])
+  })
+
+  test('a failure reaches the caller', async () => {
+    server.on('/account-service/api/account/getcaptcha', reply('{"status": true}'))
+    await expect(UserApi.getCaptcha({ mobile: '1', scene: 'changepassword' })).rejects.toThrow('"code": expected an integer')
+  })
+})

@@ -1,0 +1,235 @@
+import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json'
+
+/**
+ * The wire layer. Answers are parsed with lossless-json so that every number keeps its source
+ * text: the decoding rules tell an integer (written without '.', 'e' or 'E') from a
+ * real (written with a fraction or an exponent), which a plain JSON.parse cannot.
+ *
+ * Inside a JsonValue numbers are always LosslessNumber, never a plain `number`: writers make them
+ * with `int(n)` and `real(n)`, so a real is written with a fraction (10000 → 10000.0) and a map
+ * written by `toJson` decodes again with `fromJson` without loss.
+ */
+export { LosslessNumber }
+
+export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonMap
+export type JsonMap = { [key: string]: JsonValue }
+
+/** The data members of a record class (its methods left out): the argument of its constructor. */
+export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }
+
+type PathStep = string | number
+
+/**
+ * An answer that does not have the shape a record needs. The message names the key, for instance
+ * `"data.items[2].duration": expected a real, got an integer`. It never quotes a value, so no
+ * token, password or play credential can end up in a log line through it.
+ */
+export class DecodeError extends Error {
+  override readonly name = 'DecodeError'
+
+  constructor(
+    readonly path: readonly PathStep[],
+    readonly reason: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${describePath(path)}: ${reason}`, options)
+  }
+
+  /** The same failure seen from the enclosing object or list. */
+  under(step: PathStep): DecodeError {
+    return new DecodeError([step, ...this.path], this.reason, { cause: this.cause })
+  }
+}
+
+function describePath(path: readonly PathStep[]): string {
+  if (path.length === 0) return 'answer'
+  let text = ''
+  for (const step of path) {
+    if (typeof step === 'number') text += `[${step}]`
+    else text += text === '' ? step : `.${step}`
+  }
+  return `"${text}"`
+}
+
+/** Runs a nested decoder; its failures are reported with `step` in front of their path. */
+export function within<T>(step: PathStep, decode: () => T): T {
+  try {
+    return decode()
+  } catch (error) {
+    if (error instanceof DecodeError) throw error.under(step)
+    throw error
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing and writing
+
+/**
+ * Parses an answer body. Numbers become LosslessNumber. A text that is not JSON fails with a
+ * DecodeError (an undecodable answer). A repeated key keeps its last value, as
+ * JSON.parse does.
+ */
+export function parseJson(text: string): JsonValue {
+  try {
+    return parse(text, null, {
+      parseNumber: (source) => new LosslessNumber(source),
+      onDuplicateKey: ({ newValue }) => newValue,
+    }) as JsonValue
+  } catch (error) {
+    throw new DecodeError([], 'not valid JSON', { cause: error })
+  }
+}
+
+/** Writes a request body. LosslessNumbers are written with their text, so reals keep their fraction. */
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value)
+  if (text === undefined) throw new TypeError('value cannot be written as JSON')
+  return text
+}
+
+/** An integer for a writer. */
+export function int(n: number): LosslessNumber {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`not a safe integer: ${n}`)
+  return new LosslessNumber(String(n))
+}
+
+/** A real for a writer, always with a fraction or an exponent: 10000 → 10000.0, 1.5 → 1.5. */
+export function real(n: number): LosslessNumber {
+  if (!Number.isFinite(n)) throw new RangeError(`not a finite number: ${n}`)
+  const text = String(n)
+  return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`)
+}
+
+/** An optional value for a writer: absent becomes null. */
+export function orNull<T>(value: T | undefined, write: (value: T) => JsonValue): JsonValue {
+  return value === undefined ? null : write(value)
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading single values. Each reader fails with a DecodeError whose path is empty; the readers by
+// key below (and `within`) put the key in front.
+
+function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing (missing)'
+  if (value === null) return 'null'
+  if (typeof value === 'boolean') return 'a boolean'
+  if (typeof value === 'string') return 'a text'
+  if (isLosslessNumber(value)) return isIntegerText(value.value) ? 'an integer' : 'a real'
+  if (Array.isArray(value)) return 'a list'
+  if (typeof value === 'object') return 'an object'
+  return `a ${typeof value}` // e.g. a plain JavaScript number, whose kind on the wire is unknown
+}
+
+function isIntegerText(text: string): boolean {
+  return !/[.eE]/.test(text)
+}
+
+function fail(expected: string, value: JsonValue | undefined): never {
+  throw new DecodeError([], `expected ${expected}, got ${kindOf(value)}`)
+}
+
+export function asInt(value: JsonValue | undefined): number {
+  if (!isLosslessNumber(value) || !isIntegerText(value.value)) fail('an integer', value)
+  const n = Number(value.value)
+  if (!Number.isSafeInteger(n)) throw new DecodeError([], 'expected an integer, got an integer out of range')
+  return n === 0 ? 0 : n // no -0
+}
+
+export function asReal(value: JsonValue | undefined): number {
+  if (!isLosslessNumber(value) || isIntegerText(value.value)) fail('a real', value)
+  const n = Number(value.value)
+  if (!Number.isFinite(n)) throw new DecodeError([], 'expected a real, got a real out of range')
+  return n
+}
+
+export function asText(value: JsonValue | undefined): string {
+  if (typeof value !== 'string') fail('a text', value)
+  return value
+}
+
+export function asBool(value: JsonValue | undefined): boolean {
+  if (typeof value !== 'boolean') fail('a boolean', value)
+  return value
+}
+
+export function isRecord(value: JsonValue | undefined): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+}
+
+/** The object an answer or a list element must be; also for the top level of an answer. */
+export function asRecord(value: JsonValue | undefined): JsonMap {
+  if (!isRecord(value)) fail('an object', value)
+  return value
+}
+
+export function asList(value: JsonValue | undefined): JsonValue[] {
+  if (!Array.isArray(value)) fail('a list', value)
+  return value
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading by key. "require" wants the key present with a value of the kind; "optional" also takes
+// a missing key or null (both give undefined) but fails on a value of another kind.
+
+/** The value under an own key of the map (never one inherited from Object.prototype). */
+export function valueAt(map: JsonMap, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined
+}
+
+function required<T>(map: JsonMap, key: string, read: (value: JsonValue | undefined) => T): T {
+  return within(key, () => read(valueAt(map, key)))
+}
+
+function optional<T>(map: JsonMap, key: string, read: (value: JsonValue) => T): T | undefined {
+  const value = valueAt(map, key)
+  if (value === undefined || value === null) return undefined
+  return within(key, () => read(value))
+}
+
+export const requireInt = (map: JsonMap, key: string): number => required(map, key, asInt)
+export const optionalInt = (map: JsonMap, key: string): number | undefined => optional(map, key, asInt)
+export const requireReal = (map: JsonMap, key: string): number => required(map, key, asReal)
+export const optionalReal = (map: JsonMap, key: string): number | undefined => optional(map, key, asReal)
+export const requireText = (map: JsonMap, key: string): string => required(map, key, asText)
+export const optionalText = (map: JsonMap, key: string): string | undefined => optional(map, key, asText)
+export const requireBool = (map: JsonMap, key: string): boolean => required(map, key, asBool)
+export const optionalBool = (map: JsonMap, key: string): boolean | undefined => optional(map, key, asBool)
+
+/** A nested object, as a map or decoded by `decode` (whose failures get the key in front). */
+export function requireRecord(map: JsonMap, key: string): JsonMap
+export function requireRecord<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T
+export function requireRecord<T>(map: JsonMap, key: string, decode?: (map: JsonMap) => T): T | JsonMap {
+  return required(map, key, (value) => (decode ? decode(asRecord(value)) : asRecord(value)))
+}
+
+export function optionalRecord(map: JsonMap, key: string): JsonMap | undefined
+export function optionalRecord<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T | undefined
+export function optionalRecord<T>(map: JsonMap, key: string, decode?: (map: JsonMap) => T): T | JsonMap | undefined {
+  return optional(map, key, (value) => (decode ? decode(asRecord(value)) : asRecord(value)))
+}
+
+function listOf<T>(value: JsonValue | undefined, item: (value: JsonValue) => T): T[] {
+  return asList(value).map((element, index) => within(index, () => item(element)))
+}
+
+/** A list, as it is or with each element read by `item` (failures name the index). */
+export function requireList(map: JsonMap, key: string): JsonValue[]
+export function requireList<T>(map: JsonMap, key: string, item: (value: JsonValue) => T): T[]
+export function requireList<T>(map: JsonMap, key: string, item?: (value: JsonValue) => T): T[] | JsonValue[] {
+  return required(map, key, (value) => (item ? listOf(value, item) : asList(value)))
+}
+
+export function optionalList(map: JsonMap, key: string): JsonValue[] | undefined
+export function optionalList<T>(map: JsonMap, key: string, item: (value: JsonValue) => T): T[] | undefined
+export function optionalList<T>(map: JsonMap, key: string, item?: (value: JsonValue) => T): T[] | JsonValue[] | undefined {
+  return optional(map, key, (value) => (item ? listOf(value, item) : asList(value)))
+}
+
+/** A list of objects, each decoded by `decode`. */
+export function requireRecordList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] {
+  return requireList(map, key, (value) => decode(asRecord(value)))
+}
+
+export function optionalRecordList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] | undefined {
+  return optionalList(map, key, (value) => decode(asRecord(value)))
+}

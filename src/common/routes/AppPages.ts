@@ -1,0 +1,68 @@
+import type { PageRoute } from '@/platform/nav/types'
+import { RouteAuthMiddleware } from '@/common/middleware/RouteAuthMiddleware'
+import { IndexBinding } from '@/pages/home/IndexBinding'
+import { ContentBinding } from '@/pages/curricula/content/ContentBinding'
+import { ContentDetailBinding } from '@/pages/curricula/content/ContentDetailBinding'
+import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswordBinding'
+import { FeedbackBinding } from '@/pages/my/feedback/FeedbackBinding'
+import { SettingIndexBinding } from '@/pages/my/settings/SettingIndexBinding'
+import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
+
+let built: PageRoute[] | undefined
+
+const guarded = () => [new RouteAuthMiddleware(1)]
+
+/** Every page of the app by name. Pages load with their route, so the first screen stays small. */
+export class AppPages {
+  static get routes(): PageRoute[] {
+    built ??= [
+      { name: '/login', page: () => import('@/pages/auth/LoginView.vue'), transition: 'bottom' },
+      { name: '/webview', page: () => import('@/pages/webview/WebViewPage.vue') },
+      {
+        name: '/my/settings',
+        page: () => import('@/pages/my/settings/SettingView.vue'),
+        binding: () => new SettingIndexBinding(),
+        middlewares: guarded(),
+      },
+      { name: '/messages', page: () => import('@/pages/message/MessageIndexView.vue'), middlewares: guarded() },
+      {
+        name: '/detail/:id',
+        page: () => import('@/pages/curricula/CurriculumDetailView.vue'),
+        binding: () => new ContentDetailBinding(),
+        middlewares: guarded(),
+      },
+      { name: '/aboutus', page: () => import('@/pages/common/AboutUsView.vue') },
+      { name: '/teacher', page: () => import('@/pages/my/teacher/TeacherView.vue'), binding: () => new TeacherBinding() },
+      {
+        name: '/forget_password',
+        page: () => import('@/pages/auth/forget_password/ForgetPasswordView.vue'),
+        binding: () => new ForgetPasswordBinding(),
+      },
+      { name: '/feedback', page: () => import('@/pages/my/feedback/FeedbackView.vue'), binding: () => new FeedbackBinding() },
+      { name: '/delete_account', page: () => import('@/pages/my/delete_account/DeleteAccountView.vue') },
+      {
+        name: '/content/:id',
+        page: () => import('@/pages/curricula/content/ContentView.vue'),
+        binding: () => new ContentBinding(),
+      },
+      {
+        name: '/home',
+        page: () => import('@/pages/home/IndexView.vue'),
+        binding: () => new IndexBinding(),
+        children: [
+          {
+            name: '/content',
+            page: () => import('@/pages/curricula/content/ContentView.vue'),
+            binding: () => new ContentBinding(),
+          },
+        ],
+      },
+    ]
+    return built
+  }
+
+  static readonly unknownRoute: PageRoute = {
+    name: '/notfound',
+    page: () => import('@/pages/notfound/NotfoundView.vue'),
+  }
+}

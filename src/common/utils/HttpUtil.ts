@@ -1,0 +1,195 @@
+import { DecodeError, parseJson, stringifyJson, type JsonMap, type JsonValue } from '@/common/entity/json'
+import { storage } from '@/platform/store'
+
+export type HttpErrorKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'other'
+
+/** A failed request. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError'
+
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    /** The answer's HTTP status, present for kind 'status'. */
+    readonly statusCode?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+  }
+}
+
+/** The part of `fetch` the client uses; tests pass a wrapper with an in-memory cookie jar. */
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>
+
+export interface HttpUtilOptions {
+  /** Scheme and host of the API server; '' means the app's own origin (relative paths). */
+  baseUrl?: string
+  fetch?: FetchLike
+  /** ms allowed for the head to arrive, and then between two pieces of the body. Default 5000. */
+  receiveTimeout?: number
+}
+
+/** The connect time-out; see "Time-outs" below for what a browser makes of it. */
+export const CONNECT_TIMEOUT_MS = 10000
+export const RECEIVE_TIMEOUT_MS = 5000
+const CONTENT_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The one HTTP client of the app: every server operation is a POST with a JSON body.
+ *
+ * Time-outs. fetch has neither a connect nor a receive time-out, and it does not show when the
+ * connection is made: the first thing it shows is the answer's head (status line and headers).
+ * So the two settings are mapped, with AbortController timers, like this:
+ * - receive time-out (5000 ms) guards both phases that fetch does show: from sending until the
+ *   head arrives, and then the longest silence between two pieces of the body (reset on every
+ *   chunk). Either ends as kind 'receiveTimeout'. This is the rule
+ *   that a browser can keep exactly: "an answer that does not arrive within 5000 ms", so a server
+ *   that takes the connection and never answers fails after 5 s, and a body that stalls too.
+ * - connect time-out (10000 ms): connecting cannot be told apart from waiting in a browser, so
+ *   connecting counts against the 5000 ms of the head (a connect slower than that already fails
+ *   as 'receiveTimeout'). Kind 'connectTimeout' comes only from a platform that reports its own
+ *   connect time-out: Node's fetch (undici, whose default is 10 s) says so in the error's cause.
+ *   A refused or unreachable connection that the platform reports fails as kind 'other'.
+ * A native client (CapacitorHttp has separate connectTimeout/readTimeout) can be passed as
+ * `fetch` and report the two kinds itself by throwing an HttpError, which is passed on as it is.
+ *
+ * Redirects are not followed: a 3xx fails with kind 'status' where its code can be seen (Node, a
+ * native client); a browser hides it (an "opaqueredirect" answer), which fails with kind 'other'.
+ *
+ * Cookies. In a browser the jar is the browser's own: requests go with credentials 'include', so
+ * the API origin's cookies come back on later requests (for a cross-origin API the server must
+ * allow credentials). Node has no jar: pass a `fetch` that keeps one.
+ */
+export class HttpUtil {
+  private static _instance?: HttpUtil
+
+  /** The client every operation uses, created on first use. */
+  static get instance(): HttpUtil {
+    return (HttpUtil._instance ??= new HttpUtil())
+  }
+
+  /** Tests install their own client; `undefined` lets the next use create the default again. */
+  static setInstance(instance: HttpUtil | undefined): void {
+    HttpUtil._instance = instance
+  }
+
+  /** Sent with every request; "Authorization" is set or removed before each one. */
+  readonly headers: Record<string, string> = {}
+
+  private readonly _baseUrl: string
+  private readonly _fetch: FetchLike
+  private readonly _receiveTimeout: number
+
+  constructor(options: HttpUtilOptions = {}) {
+    this._baseUrl = (options.baseUrl ?? import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '')
+    this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init))
+    this._receiveTimeout = options.receiveTimeout ?? RECEIVE_TIMEOUT_MS
+  }
+
+  /**
+   * POSTs to base URL + `path`. `queryParameters` is the JSON body (not URL parameters); without
+   * it the request has no body. Completes with the parsed body (null for an empty one); fails
+   * with an HttpError, or with a DecodeError when a 2xx body is not JSON.
+   */
+  async post(path: string, options: { queryParameters?: JsonMap } = {}): Promise<JsonValue> {
+    this._updateAuthorization()
+    const body = options.queryParameters === undefined ? undefined : stringifyJson(options.queryParameters)
+    const controller = new AbortController()
+    let timedOut = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        timedOut = true
+        controller.abort()
+      }, this._receiveTimeout)
+    }
+
+    // A fetch that does not honour the signal (or a body stream not tied to it) still ends.
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true })
+    })
+    aborted.catch(() => undefined)
+
+    try {
+      arm()
+      const response = await Promise.race([
+        this._fetch(this._baseUrl + path, {
+          method: 'POST',
+          headers: { ...this.headers, 'Content-Type': CONTENT_TYPE, Accept: 'application/json' },
+          body,
+          credentials: 'include',
+          // A 3xx is a failure like any status outside 200–299, not a hop to follow.
+          redirect: 'manual',
+          signal: controller.signal,
+        }),
+        aborted,
+      ])
+      if (response.type === 'opaqueredirect') {
+        // A browser hides a redirect's status from the page (status 0): no code to report.
+        throw new HttpError('other', 'Redirect refused', undefined)
+      }
+      if (response.status < 200 || response.status > 299) {
+        response.body?.cancel().catch(() => undefined)
+        throw new HttpError('status', `Http status error [${response.status}]`, response.status)
+      }
+      arm()
+      const text = await readText(response, aborted, arm)
+      clearTimeout(timer)
+      return text.trim() === '' ? null : parseJson(text)
+    } catch (error) {
+      throw this._toError(error, timedOut)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  private _updateAuthorization(): void {
+    const token = storage().readText('token')
+    if (token === undefined) delete this.headers['Authorization']
+    else this.headers['Authorization'] = `Bearer ${token}`
+  }
+
+  private _toError(error: unknown, timedOut: boolean): unknown {
+    if (error instanceof HttpError) return error
+    if (timedOut) {
+      return new HttpError('receiveTimeout', `Receive timeout [${this._receiveTimeout}ms]`, undefined, { cause: error })
+    }
+    if (error instanceof DecodeError) return error
+    // Node (undici) names its own time-outs in the cause; browsers only say "Failed to fetch".
+    const code = causeCode(error)
+    if (code === 'UND_ERR_CONNECT_TIMEOUT') {
+      return new HttpError('connectTimeout', `Connect timeout [${CONNECT_TIMEOUT_MS}ms]`, undefined, { cause: error })
+    }
+    if (code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT') {
+      return new HttpError('receiveTimeout', 'Receive timeout', undefined, { cause: error })
+    }
+    const reason = error instanceof Error ? error.message : String(error)
+    return new HttpError('other', `Request failed: ${reason}`, undefined, { cause: error })
+  }
+}
+
+/** Reads the body as UTF-8 text, calling `onChunk` whenever a piece arrives. */
+async function readText(response: Response, aborted: Promise<never>, onChunk: () => void): Promise<string> {
+  const reader = response.body?.getReader()
+  if (!reader) return Promise.race([response.text(), aborted])
+  const decoder = new TextDecoder('utf-8')
+  let text = ''
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), aborted])
+      if (done) break
+      onChunk()
+      text += decoder.decode(value, { stream: true })
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined)
+    throw error
+  }
+  return text + decoder.decode()
+}
+
+function causeCode(error: unknown): string | undefined {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined
+  return typeof cause?.code === 'string' ? cause.code : undefined
+}

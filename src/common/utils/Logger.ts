@@ -1,0 +1,7 @@
+/** The log sink of the navigation framework and a few callers. */
+export class Logger {
+  /** Returns at once; the line is written once the current step has finished. */
+  static write(text: string, { isError = false }: { isError?: boolean } = {}): void {
+    queueMicrotask(() => console.log(`** ${text}. isError: [${isError ? 'true' : 'false'}]`))
+  }
+}

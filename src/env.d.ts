@@ -1,0 +1,24 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL: string
+  readonly VITE_AGREEMENT_SITE_URL: string
+  readonly VITE_VOD_BASE_URL: string
+  readonly VITE_WECHAT_APP_ID: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK: string
+  readonly VITE_WEWORK_CORP_ID: string
+  readonly VITE_KF_LINK: string
+  readonly VITE_DEFAULT_AVATAR: string
+  readonly VITE_ME_FOOTER: string
+  readonly VITE_ABOUT_FOOTER: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

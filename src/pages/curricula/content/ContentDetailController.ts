@@ -1,0 +1,2 @@
+/** Placeholder until this page is built. */
+export class ContentDetailController {}

@@ -1,0 +1,96 @@
+import { ref, shallowRef } from 'vue'
+import type { AdvertEntity, CurriculaEntity, CurriculaRecordEnity } from '@/common/entity'
+import { QueryCurriculaListRequestEntity } from '@/common/entity'
+import type { ResultList } from '@/common/entity/ResultList'
+import { ContentApi } from '@/common/apis/content'
+import { CurriculaApi } from '@/common/apis/curricula'
+import { UserApi } from '@/common/apis/user'
+import { storage } from '@/platform/store'
+import type { Lifecycle } from '@/platform/locator'
+
+/** How often the sign-in is renewed while the app is in the foreground. */
+export const TOKEN_CHECK_MS = 600_000
+
+/**
+ * Shared by the shell (token upkeep), the home tab (adverts) and the courses tab (the learner's
+ * course records). Created on the first lookup after "/home" is opened.
+ */
+export class IndexController implements Lifecycle {
+  readonly records = shallowRef<CurriculaRecordEnity[]>([])
+  readonly totalCount = ref(0)
+  readonly swiperList = shallowRef<AdvertEntity[]>([])
+  readonly navbarList = shallowRef<AdvertEntity[]>([])
+  readonly bannerList = shallowRef<AdvertEntity[]>([])
+
+  private _timer: ReturnType<typeof setInterval> | undefined
+
+  onInit(): void {
+    this.startCheckToken()
+    void this.loadSwiperAdvert()
+    void this.loadNavbarAdvert()
+    void this.loadBannerAdvert()
+  }
+
+  onClose(): void {
+    this.stopCheckToken()
+  }
+
+  /** Starts a new 600 s token check; a timer that ran before stops itself at its next tick. */
+  startCheckToken(): void {
+    const timer: ReturnType<typeof setInterval> = setInterval(() => this.checkToken(timer), TOKEN_CHECK_MS)
+    this._timer = timer
+  }
+
+  stopCheckToken(): void {
+    if (this._timer === undefined) return
+    clearInterval(this._timer)
+    this._timer = undefined
+  }
+
+  private checkToken(ticking: ReturnType<typeof setInterval>): void {
+    console.log(`afterTimer=${new Date().toLocaleString()}`)
+    if (storage().readText('refreshToken') !== undefined) {
+      UserApi.onRefreshToken().catch((error: unknown) => console.warn('token refresh failed', describe(error)))
+    }
+    if (ticking !== this._timer) clearInterval(ticking)
+  }
+
+  loadSwiperAdvert(): Promise<void> {
+    return this.loadAdverts('app_swiper', this.swiperList)
+  }
+
+  loadNavbarAdvert(): Promise<void> {
+    return this.loadAdverts('app_navbar', this.navbarList)
+  }
+
+  loadBannerAdvert(): Promise<void> {
+    return this.loadAdverts('app_banner', this.bannerList)
+  }
+
+  private async loadAdverts(position: string, list: { value: AdvertEntity[] }): Promise<void> {
+    try {
+      const adverts = await ContentApi.getAdvertByPosition(position)
+      // An empty answer keeps what is shown.
+      if (adverts.length > 0) list.value = [...adverts]
+    } catch (error) {
+      console.warn(`adverts of ${position} failed`, describe(error))
+    }
+  }
+
+  getPageList(catalogId: number): Promise<CurriculaEntity> {
+    return CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))
+  }
+
+  queryMyCurriculaList(): Promise<ResultList<CurriculaRecordEnity>> {
+    return CurriculaApi.QueryMyCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10 }))
+  }
+
+  /** Adds the records to the end; the list is not emptied first. */
+  setRecords(items: readonly CurriculaRecordEnity[]): void {
+    this.records.value = [...this.records.value, ...items]
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error)
+}

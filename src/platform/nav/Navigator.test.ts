@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createMemoryHistory } from 'vue-router'
+import { Navigator } from './Navigator'
+import type { PageRoute, RouteMiddleware } from './types'
+import { find, lazyPut, globalScope, currentScope } from '../locator'
+
+const Page = { render: () => null }
+const page = () => Promise.resolve(Page)
+
+class Counter {
+  static made = 0
+  static closed = 0
+  readonly serial = ++Counter.made
+  onClose() {
+    Counter.closed++
+  }
+}
+
+let allowDetail = true
+const gate: RouteMiddleware = {
+  priority: 1,
+  redirect: () => (allowDetail ? undefined : { name: '/login' }),
+}
+
+const routes: PageRoute[] = [
+  { name: '/login', page, transition: 'bottom' },
+  { name: '/webview', page },
+  { name: '/detail/:id', page, middlewares: [gate], binding: () => ({ dependencies: () => lazyPut(Counter, () => new Counter()) }) },
+  { name: '/home', page, children: [{ name: '/content', page }] },
+  { name: '/other', page },
+]
+
+let nav: Navigator
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+const paths = () => nav.entries.map((entry) => entry.fullPath)
+
+beforeEach(async () => {
+  Counter.made = 0
+  Counter.closed = 0
+  allowDetail = true
+  nav = new Navigator({ routes, unknownRoute: { name: '/notfound', page }, history: createMemoryHistory(), initialRoute: '/home' })
+  await nav.start()
+})
+
+describe('page stack', () => {
+  it('opens by name with path and query parameters and one argument, keeping the page below', async () => {
+    void nav.toNamed('/detail/3?lessonid=5', { arguments: { title: 'x' } })
+    await settle()
+    expect(paths()).toEqual(['/home', '/detail/3?lessonid=5'])
+    const top = nav.top!
+    expect(top.params).toEqual({ id: '3' })
+    expect(top.query).toEqual({ lessonid: '5' })
+    expect(top.arguments).toEqual({ title: 'x' })
+    expect(top.transition).toBe('right')
+    expect(nav.entries[0].scope.isReleased).toBe(false)
+  })
+
+  it('hands the result of back() to the opener; other ways of closing give nothing', async () => {
+    const first = nav.toNamed('/login')
+    await settle()
+    expect(nav.top!.transition).toBe('bottom')
+    nav.back({ success: true })
+    await expect(first).resolves.toEqual({ success: true })
+    expect(paths()).toEqual(['/home'])
+
+    const second = nav.toNamed('/webview')
+    await settle()
+    nav.router.back() // the browser's back button
+    await expect(second).resolves.toBeUndefined()
+    expect(paths()).toEqual(['/home'])
+  })
+
+  it('replaces the top page: the replaced opener gets nothing and its controllers are released', async () => {
+    const opened = nav.toNamed('/detail/1')
+    await settle()
+    find(Counter)
+    void nav.offNamed('/other')
+    await expect(opened).resolves.toBeUndefined()
+    expect(paths()).toEqual(['/home', '/other'])
+    expect(Counter.closed).toBe(1)
+    nav.back()
+    await settle()
+    expect(paths()).toEqual(['/home'])
+  })
+
+  it('runs the binding in the route scope before the page; each copy of a route has its own controllers', async () => {
+    void nav.toNamed('/detail/1')
+    await settle()
+    const lower = nav.top!.scope
+    expect(lower.has(Counter)).toBe(true)
+    expect(Counter.made).toBe(0) // registered lazily
+    void nav.toNamed('/detail/2')
+    await settle()
+    const upper = nav.top!.scope
+    expect(upper.find(Counter)).not.toBe(lower.find(Counter))
+    expect(currentScope()).toBe(upper)
+    expect(globalScope.tryFind(Counter)).toBeUndefined()
+    nav.back()
+    await settle()
+    expect(Counter.closed).toBe(1)
+    expect(lower.isReleased).toBe(false)
+    nav.back()
+    await settle()
+    expect(Counter.closed).toBe(2)
+  })
+
+  it('asks guards first and opens what they answer instead', async () => {
+    allowDetail = false
+    const result = nav.toNamed('/detail/9')
+    await settle()
+    expect(paths()).toEqual(['/home', '/login'])
+    nav.back({ success: true })
+    await expect(result).resolves.toEqual({ success: true })
+  })
+
+  it('opens the fallback page for unknown names, and the child route under its parent', async () => {
+    void nav.toNamed('/no/such/page')
+    await settle()
+    expect(nav.top!.routeName).toBe('/notfound')
+    void nav.toNamed('/home/content')
+    await settle()
+    expect(nav.top!.routeName).toBe('/home/content')
+  })
+
+  it('encodes query values given as a map so they arrive whole', async () => {
+    const url = 'https://example.com/a?x=1&y=2#part'
+    void nav.toNamed('/webview', { parameters: { url, title: '标题 & more' } })
+    await settle()
+    expect(nav.top!.query).toEqual({ url, title: '标题 & more' })
+  })
+
+  it('lets a page refuse a system back but not its own back()', async () => {
+    void nav.toNamed('/webview')
+    await settle()
+    let asked = 0
+    nav.top!.willPop = () => {
+      asked++
+      return false
+    }
+    nav.router.back()
+    await settle()
+    expect(asked).toBe(1)
+    expect(paths()).toEqual(['/home', '/webview'])
+    expect(nav.systemBack()).toBe(true)
+    expect(asked).toBe(2)
+    nav.back()
+    await settle()
+    expect(paths()).toEqual(['/home'])
+  })
+
+  it('follows the history forward again with a fresh page', async () => {
+    void nav.toNamed('/other')
+    await settle()
+    nav.router.back()
+    await settle()
+    nav.router.forward()
+    await settle()
+    expect(paths()).toEqual(['/home', '/other'])
+  })
+
+  it('starts on the initial route and puts a deep link above it', async () => {
+    const history = createMemoryHistory()
+    history.replace('/detail/4')
+    const deep = new Navigator({ routes, unknownRoute: { name: '/notfound', page }, history, initialRoute: '/home' })
+    await deep.start()
+    expect(deep.entries.map((entry) => entry.fullPath)).toEqual(['/home', '/detail/4'])
+  })
+})

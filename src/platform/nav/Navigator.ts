@@ -1,0 +1,287 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import {
+  createRouter,
+  type RouteLocationNormalized,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
+import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
+import type { NavigateOptions, PageRoute, PageTransition, RouteMiddleware } from './types'
+
+/** One page on the stack. */
+export interface StackEntry {
+  readonly key: number
+  /** The route entry's name, for instance "/detail/:id". */
+  readonly routeName: string
+  /** The address it was opened with, for instance "/detail/3?lessonid=5". */
+  readonly fullPath: string
+  readonly params: Readonly<Record<string, string>>
+  readonly query: Readonly<Record<string, string>>
+  readonly arguments: unknown
+  readonly scope: Scope
+  readonly transition: PageTransition
+  /** The page, once its code has loaded. */
+  component?: Component
+  /** Asked on a system back (browser back, Android back button); false keeps the page. */
+  willPop?: () => boolean
+  /** Set while the page slides out. */
+  leaving: boolean
+  readonly position: number
+  readonly settle: (result: unknown) => void
+}
+
+type Intent =
+  | { kind: 'push'; arguments: unknown; settle: (result: unknown) => void }
+  | { kind: 'replace'; arguments: unknown; settle: (result: unknown) => void }
+  | { kind: 'back'; result: unknown }
+
+export interface NavigatorOptions {
+  routes: PageRoute[]
+  unknownRoute: PageRoute
+  history: RouterHistory
+  initialRoute: string
+  /** Receives the navigation log lines. */
+  log?: (text: string, isError: boolean) => void
+}
+
+const Blank = { render: () => null }
+
+interface RouteMeta {
+  page: PageRoute
+  middlewares: RouteMiddleware[]
+}
+
+/**
+ * A stack of pages over vue-router: opening pushes a page and keeps the one below alive,
+ * going back pops it and hands its result to whoever opened it. The browser's history
+ * (back/forward) moves the same stack.
+ */
+export class Navigator {
+  readonly router: Router
+  readonly entries = shallowReactive<StackEntry[]>([])
+  private intent: Intent | undefined
+  private popDelta: number | undefined
+  private nextKey = 1
+  private readonly log: (text: string, isError: boolean) => void
+  private started: Promise<void> | undefined
+
+  constructor(private readonly options: NavigatorOptions) {
+    this.log = options.log ?? (() => {})
+    this.router = createRouter({ history: options.history, routes: buildRecords(options.routes, options.unknownRoute) })
+    // Popstate (browser back/forward, or our own back()) reports how far it moved.
+    options.history.listen((_to, _from, info) => {
+      this.popDelta = info.delta
+    })
+    this.router.beforeEach((to) => this.beforeEach(to))
+    this.router.afterEach((to, _from, failure) => this.afterEach(to, failure))
+    setActiveScopeProvider(() => this.top?.scope ?? globalScope)
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  /** Shows the initial route first, then the address the app was opened at, if it differs. */
+  start(): Promise<void> {
+    this.started ??= (async () => {
+      const location = this.options.history.location
+      await this.router.replace(this.options.initialRoute)
+      if (location && location !== '/' && location !== this.options.initialRoute) {
+        await this.navigate('push', location, {}).done
+      }
+    })()
+    return this.started
+  }
+
+  /** Opens a page; resolves with its result, or with nothing when it closes otherwise. */
+  toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    return this.open('push', name, options) as Promise<T | undefined>
+  }
+
+  /** Replaces the top page; the replaced page's opener gets nothing. */
+  offNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
+    return this.open('replace', name, options) as Promise<T | undefined>
+  }
+
+  /** Closes the top page, handing its opener the result. */
+  back(result?: unknown): void {
+    if (this.entries.length < 2) return
+    this.intent = { kind: 'back', result }
+    this.router.back()
+  }
+
+  /** A system back: asks the top page first. Answers false when there is nothing to go back to. */
+  systemBack(): boolean {
+    const top = this.top
+    if (!top) return false
+    if (top.willPop && !top.willPop()) return true
+    if (this.entries.length < 2) return false
+    this.back()
+    return true
+  }
+
+  private open(kind: 'push' | 'replace', name: string, options: NavigateOptions): Promise<unknown> {
+    return this.navigate(kind, name, options).result
+  }
+
+  private navigate(kind: 'push' | 'replace', name: string, options: NavigateOptions): { result: Promise<unknown>; done: Promise<void> } {
+    let settle: (result: unknown) => void = () => {}
+    const result = new Promise<unknown>((resolve) => (settle = resolve))
+    const target = this.resolve(name, options.parameters)
+    this.intent = { kind, arguments: options.arguments, settle }
+    const location = { path: target.path, query: target.query, force: true }
+    const navigation = kind === 'push' ? this.router.push(location) : this.router.replace(location)
+    const intent = this.intent
+    // Not opened (cancelled, superseded or failed): the opener gets nothing.
+    const notOpened = () => {
+      if (this.intent === intent) this.intent = undefined
+      settle(undefined)
+    }
+    const done = navigation.then(
+      (failure) => {
+        if (failure) notOpened()
+      },
+      (error: unknown) => {
+        this.log(`navigation to ${name} failed: ${String(error)}`, true)
+        notOpened()
+      },
+    )
+    return { result, done }
+  }
+
+  private resolve(name: string, parameters?: Record<string, string>): { path: string; query: Record<string, string> } {
+    const resolved = this.router.resolve(name)
+    const query: Record<string, string> = {}
+    for (const [key, value] of Object.entries(resolved.query)) {
+      const first = Array.isArray(value) ? value[0] : value
+      if (first !== null && first !== undefined) query[key] = first
+    }
+    Object.assign(query, parameters)
+    return { path: resolved.path, query }
+  }
+
+  private beforeEach(to: RouteLocationNormalized): boolean | string | undefined {
+    const delta = this.popDelta
+    this.popDelta = undefined
+    if (!this.move) {
+      if (delta !== undefined && delta < 0) this.move = { kind: 'pop', delta }
+      else if (delta !== undefined && delta > 0) this.move = { kind: 'push' }
+      else if (this.intent && this.intent.kind !== 'back') this.move = { kind: this.intent.kind }
+      else this.move = { kind: this.entries.length === 0 ? 'push' : 'replace' }
+    }
+    if (this.move.kind === 'pop') {
+      const top = this.top
+      // A system back asks the page first; a refusing page stays and the router restores the address.
+      if (this.intent?.kind !== 'back' && top?.willPop && !top.willPop()) return false
+      return undefined
+    }
+    const meta = to.meta as Partial<RouteMeta>
+    for (const middleware of meta.middlewares ?? []) {
+      const redirect = middleware.redirect(to.fullPath)
+      if (redirect) {
+        this.log(`Redirect to ${redirect.name}`, false)
+        return redirect.name
+      }
+    }
+    return undefined
+  }
+
+  private move: { kind: 'push' | 'replace' } | { kind: 'pop'; delta: number } | undefined
+
+  private afterEach(to: RouteLocationNormalized, failure: unknown): void {
+    const move = this.move
+    this.move = undefined
+    const intent = this.intent
+    if (failure || !move) {
+      if (intent?.kind === 'back') this.intent = undefined
+      return
+    }
+    this.intent = undefined
+    const page = (to.meta as unknown as RouteMeta).page
+    if (move.kind === 'pop') {
+      this.pop(to, -move.delta, intent?.kind === 'back' ? intent.result : undefined)
+      return
+    }
+    const opening = intent && intent.kind !== 'back' ? intent : undefined
+    if (move.kind === 'replace' && this.top) {
+      const replaced = this.top
+      this.entries.splice(this.entries.length - 1, 1)
+      this.dispose(replaced, undefined)
+      this.log(`REPLACE ROUTE ${replaced.fullPath}`, false)
+    }
+    this.push(to, page, opening?.arguments, opening?.settle ?? (() => {}))
+  }
+
+  private pop(to: RouteLocationNormalized, count: number, result: unknown): void {
+    for (let i = 0; i < count && this.entries.length > 1; i++) {
+      const closing = this.entries[this.entries.length - 1]
+      this.entries.splice(this.entries.length - 1, 1)
+      this.dispose(closing, i === 0 ? result : undefined)
+      this.log(`CLOSE TO ROUTE ${this.top?.fullPath ?? ''}`, false)
+    }
+    // History went to a page the stack no longer holds (past its bottom): open it anew.
+    const top = this.top
+    if (top && top.fullPath !== to.fullPath) {
+      this.entries.splice(this.entries.length - 1, 1)
+      this.dispose(top, undefined)
+      this.push(to, (to.meta as unknown as RouteMeta).page, undefined, () => {})
+    }
+  }
+
+  private push(to: RouteLocationNormalized, page: PageRoute, args: unknown, settle: (result: unknown) => void): void {
+    const below = this.entries.length
+    const scope = new Scope(to.fullPath, () => this.entries[below - 1]?.scope ?? globalScope)
+    const params: Record<string, string> = {}
+    for (const [key, value] of Object.entries(to.params)) params[key] = Array.isArray(value) ? value.join('/') : value
+    const query: Record<string, string> = {}
+    for (const [key, value] of Object.entries(to.query)) {
+      const first = Array.isArray(value) ? value[0] : value
+      if (typeof first === 'string') query[key] = first
+    }
+    const entry: StackEntry = shallowReactive({
+      key: this.nextKey++,
+      routeName: page.name,
+      fullPath: to.fullPath,
+      params,
+      query,
+      arguments: args,
+      scope,
+      transition: page.transition ?? 'right',
+      leaving: false,
+      position: below,
+      settle,
+    })
+    // The binding registers the page's controllers before the page is built.
+    if (page.binding) runInScope(scope, () => page.binding?.().dependencies())
+    this.entries.push(entry)
+    this.log(`GOING TO ROUTE ${to.fullPath}`, false)
+    page.page().then(
+      (loaded) => {
+        entry.component = markRaw('default' in loaded ? (loaded.default as Component) : loaded)
+      },
+      (error: unknown) => this.log(`page ${page.name} failed to load: ${String(error)}`, true),
+    )
+  }
+
+  private dispose(entry: StackEntry, result: unknown): void {
+    entry.scope.release()
+    this.log(`"${entry.fullPath}" deleted from memory`, false)
+    entry.settle(result)
+  }
+}
+
+function buildRecords(routes: PageRoute[], unknownRoute: PageRoute): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = []
+  const add = (route: PageRoute, prefix: string, inherited: RouteMiddleware[]) => {
+    const path = (prefix + route.name).replace(/\/{2,}/g, '/')
+    const middlewares = [...inherited, ...(route.middlewares ?? [])].sort((a, b) => (a.priority ?? 0) - (b.priority ?? 0))
+    const meta: RouteMeta = { page: { ...route, name: path }, middlewares }
+    records.push({ path, component: Blank, meta: meta as unknown as Record<string, unknown> })
+    for (const child of route.children ?? []) add(child, path, middlewares)
+  }
+  for (const route of routes) add(route, '', [])
+  add(unknownRoute, '', [])
+  records.push({ path: '/:unknown(.*)*', redirect: unknownRoute.name })
+  return records
+}

@@ -1,0 +1,124 @@
+import { h, type VNodeChild } from 'vue'
+import { closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, closeNotify } from 'vant'
+import type { DialogOptions } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+
+/** How long a toast stays when the caller does not say. */
+export const DEFAULT_TOAST_MS = 2000
+
+export interface ToastOptions {
+  /** Display time in ms. */
+  duration?: number
+}
+
+/**
+ * Loading overlay with a status text. A tap does not close it unless `dismissible`;
+ * it stays until closeLoading() or until a toast takes its place.
+ */
+export function showLoading(text: string, options: { dismissible?: boolean } = {}): void {
+  showLoadingToast({
+    message: text,
+    duration: 0,
+    forbidClick: true,
+    overlay: true,
+    overlayStyle: { background: 'transparent' },
+    closeOnClick: options.dismissible ?? false,
+    closeOnClickOverlay: options.dismissible ?? false,
+    className: 'app-loading',
+  })
+}
+
+export function closeLoading(): void {
+  closeToast()
+}
+
+// Toasts resolve once they are on screen, so a caller can go back "once the toast is shown".
+function shown(open: (onOpened: () => void) => void): Promise<void> {
+  return new Promise((resolve) => open(resolve))
+}
+
+export function toast(message: string, options: ToastOptions = {}): Promise<void> {
+  return shown((onOpened) => showToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+}
+
+export function successToast(message: string, options: ToastOptions = {}): Promise<void> {
+  return shown((onOpened) => showSuccessToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+}
+
+export function errorToast(message: string, options: ToastOptions = {}): Promise<void> {
+  return shown((onOpened) => showFailToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+}
+
+export interface MessageDialogOptions {
+  title?: string
+  /** Text of the confirm button; without one the dialog has no buttons and a tap outside closes it. */
+  confirmText?: string
+  cancelText?: string
+  closeOnClickOverlay?: boolean
+}
+
+/**
+ * A dialog that shows a message, titled "提示" unless told otherwise.
+ * Resolves "confirm" or "cancel" (also for a tap outside) when it closes.
+ */
+export function messageDialog(message: string, options: MessageDialogOptions = {}): Promise<'confirm' | 'cancel'> {
+  const buttons = options.confirmText !== undefined || options.cancelText !== undefined
+  return openDialog({
+    title: options.title ?? '提示',
+    message,
+    showConfirmButton: options.confirmText !== undefined,
+    confirmButtonText: options.confirmText,
+    showCancelButton: options.cancelText !== undefined,
+    cancelButtonText: options.cancelText,
+    closeOnClickOverlay: options.closeOnClickOverlay ?? !buttons,
+    className: buttons ? undefined : 'app-dialog--bare',
+  })
+}
+
+export interface AlertOptions {
+  title: string
+  /** Plain text, or a render function for rich content such as links. */
+  content: string | (() => VNodeChild)
+  confirmText: string
+  cancelText?: string
+}
+
+/** An iOS-style alert: title, content and side-by-side actions; a tap outside does not close it. */
+export function showAlert(options: AlertOptions): Promise<'confirm' | 'cancel'> {
+  const content = options.content
+  return openDialog({
+    title: options.title,
+    message: typeof content === 'string' ? content : () => h('div', { class: 'app-alert__content' }, [content()]),
+    showConfirmButton: true,
+    confirmButtonText: options.confirmText,
+    showCancelButton: options.cancelText !== undefined,
+    cancelButtonText: options.cancelText,
+    closeOnClickOverlay: false,
+    className: 'app-alert',
+    messageAlign: 'left',
+  })
+}
+
+function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {
+  // Dialogs stay when the history changes: the page stack decides what is on top.
+  return showDialog({ closeOnPopstate: false, ...options }).then(
+    () => 'confirm' as const,
+    () => 'cancel' as const,
+  )
+}
+
+/** A bar at the top of the screen with a bold title and a message. */
+export function showSnackbar(title: string, message: string, options: ToastOptions = {}): void {
+  showNotify({
+    type: 'primary',
+    message: `${title}\n${message}`,
+    duration: options.duration ?? 3000,
+    className: 'app-snackbar',
+  })
+}
+
+export function closeSnackbar(): void {
+  closeNotify()
+}

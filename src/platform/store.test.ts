@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest'
+import { KeyValueStore, memoryBackend } from './store'
+
+describe('key-value store', () => {
+  it('reads typed values synchronously and persists writes and removals in order', async () => {
+    const backend = memoryBackend()
+    const store = await KeyValueStore.open({ backend })
+    void store.write('token', 'abc')
+    void store.write('isAgrement', true)
+    expect(store.readText('token')).toBe('abc')
+    expect(store.readBool('isAgrement')).toBe(true)
+    expect(store.readBool('token')).toBeUndefined()
+    void store.write('refreshToken', 'r1')
+    void store.remove('refreshToken')
+    await store.flush()
+    const reopened = await KeyValueStore.open({ backend })
+    expect(reopened.readText('token')).toBe('abc')
+    expect(reopened.readBool('isAgrement')).toBe(true)
+    expect(reopened.has('refreshToken')).toBe(false)
+  })
+
+  it('keeps a text that looks like a boolean a text, and ignores values it cannot read', async () => {
+    const backend = memoryBackend({ a: '"true"', b: 'not json', c: '5' })
+    const store = await KeyValueStore.open({ backend })
+    expect(store.read('a')).toBe('true')
+    expect(store.has('b')).toBe(false)
+    expect(store.has('c')).toBe(false)
+  })
+
+  it('keeps secret keys in their own backend under the same names', async () => {
+    const plain = memoryBackend()
+    const secure = memoryBackend()
+    const store = await KeyValueStore.open({ backend: plain, secrets: { keys: ['token'], backend: secure } })
+    await store.write('token', 't')
+    await store.write('isAgrement', true)
+    expect(secure.data.get('token')).toBe('"t"')
+    expect(plain.data.has('token')).toBe(false)
+    const reopened = await KeyValueStore.open({ backend: plain, secrets: { keys: ['token'], backend: secure } })
+    expect(reopened.readText('token')).toBe('t')
+  })
+})

@@ -1,0 +1,162 @@
+import { Preferences } from '@capacitor/preferences'
+
+export type StoreValue = string | boolean
+
+/** Where the values live: Preferences on a device and in the browser, a map in tests. */
+export interface StoreBackend {
+  keys(): Promise<string[]>
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export const preferencesBackend: StoreBackend = {
+  async keys() {
+    return (await Preferences.keys()).keys
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value ?? undefined
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+export function memoryBackend(initial: Record<string, string> = {}): StoreBackend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    async keys() {
+      return [...data.keys()]
+    },
+    async get(key) {
+      return data.get(key)
+    },
+    async set(key, value) {
+      data.set(key, value)
+    },
+    async remove(key) {
+      data.delete(key)
+    },
+  }
+}
+
+export interface StoreOptions {
+  backend?: StoreBackend
+  /**
+   * Keys that hold secrets and the backend that keeps them. On a phone this is where a
+   * Keychain/Keystore plugin goes in; the key names and behaviour stay the same.
+   */
+  secrets?: { keys: readonly string[]; backend: StoreBackend }
+}
+
+/**
+ * The app's persistent key-value store. It is opened once; reads are served from an
+ * in-memory mirror so they are synchronous, writes go to the mirror at once and are persisted.
+ * Values are typed: a boolean comes back as a boolean, a text as a text.
+ */
+export class KeyValueStore {
+  private readonly mirror = new Map<string, StoreValue>()
+  private pending: Promise<void> = Promise.resolve()
+
+  private constructor(
+    private readonly backend: StoreBackend,
+    private readonly secrets?: StoreOptions['secrets'],
+  ) {}
+
+  static async open(options: StoreOptions = {}): Promise<KeyValueStore> {
+    const store = new KeyValueStore(options.backend ?? preferencesBackend, options.secrets)
+    await store.load(store.backend, (key) => !store.isSecret(key))
+    if (store.secrets) await store.load(store.secrets.backend, (key) => store.isSecret(key))
+    return store
+  }
+
+  private async load(backend: StoreBackend, wanted: (key: string) => boolean): Promise<void> {
+    for (const key of await backend.keys()) {
+      if (!wanted(key)) continue
+      const raw = await backend.get(key)
+      const value = raw === undefined ? undefined : decode(raw)
+      if (value !== undefined) this.mirror.set(key, value)
+    }
+  }
+
+  private isSecret(key: string): boolean {
+    return this.secrets?.keys.includes(key) ?? false
+  }
+
+  private backendFor(key: string): StoreBackend {
+    return this.isSecret(key) && this.secrets ? this.secrets.backend : this.backend
+  }
+
+  read(key: string): StoreValue | undefined {
+    return this.mirror.get(key)
+  }
+
+  readText(key: string): string | undefined {
+    const value = this.mirror.get(key)
+    return typeof value === 'string' ? value : undefined
+  }
+
+  readBool(key: string): boolean | undefined {
+    const value = this.mirror.get(key)
+    return typeof value === 'boolean' ? value : undefined
+  }
+
+  has(key: string): boolean {
+    return this.mirror.has(key)
+  }
+
+  /** Visible to readers at once; the returned promise settles when it is persisted. */
+  write(key: string, value: StoreValue): Promise<void> {
+    this.mirror.set(key, value)
+    return this.enqueue(() => this.backendFor(key).set(key, JSON.stringify(value)))
+  }
+
+  remove(key: string): Promise<void> {
+    this.mirror.delete(key)
+    return this.enqueue(() => this.backendFor(key).remove(key))
+  }
+
+  /** Settles when every write so far is persisted. */
+  flush(): Promise<void> {
+    return this.pending
+  }
+
+  // Writes are persisted in the order they were made, so a write then remove never ends as the write.
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this.pending.then(step)
+    this.pending = next.catch((error: unknown) => console.error('store write failed', error))
+    return next
+  }
+}
+
+function decode(raw: string): StoreValue | undefined {
+  try {
+    const value: unknown = JSON.parse(raw)
+    return typeof value === 'string' || typeof value === 'boolean' ? value : undefined
+  } catch {
+    return undefined
+  }
+}
+
+let opened: KeyValueStore | undefined
+
+/** Opens the app's store; called once during start-up. */
+export async function openStore(options?: StoreOptions): Promise<KeyValueStore> {
+  opened = await KeyValueStore.open(options)
+  return opened
+}
+
+/** A handle on the opened store; every handle sees the same data. */
+export function storage(): KeyValueStore {
+  if (!opened) throw new Error('The store is not open yet')
+  return opened
+}
+
+/** Tests install a store of their own. */
+export function setStorage(store: KeyValueStore | undefined): void {
+  opened = store
+}

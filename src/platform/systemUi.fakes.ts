@@ -1,0 +1,22 @@
+import { vi } from 'vitest'
+import type { FullscreenDocument } from './systemUi'
+
+/** A document whose Fullscreen API records calls; `refuse` makes requests reject. */
+export function fakeFullscreenDocument({ refuse = false } = {}) {
+  const root = {} as Element & { requestFullscreen: () => Promise<void> }
+  const calls: string[] = []
+  const doc = {
+    fullscreenElement: null as Element | null,
+    documentElement: root,
+    exitFullscreen: vi.fn(async () => {
+      calls.push('exit')
+      doc.fullscreenElement = null
+    }),
+  }
+  root.requestFullscreen = vi.fn(async () => {
+    calls.push('request')
+    if (refuse) throw new TypeError('Permissions check failed')
+    doc.fullscreenElement = root
+  })
+  return { doc: doc satisfies FullscreenDocument, root, calls }
+}

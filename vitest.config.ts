@@ -1,0 +1,15 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from './vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+      env: { TZ: 'Asia/Shanghai' },
+      restoreMocks: true,
+      reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],
+    },
+  }),
+)
