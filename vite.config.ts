@@ -17,6 +17,7 @@ export default defineConfig({
       '/vod': demo,
       '/tcps': demo,
       '/media': demo,
+      '/images': demo,
     },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },

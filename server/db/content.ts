@@ -1,0 +1,168 @@
+/**
+ * The published content of the demo service: catalogues, courses with their chapters and lessons, and
+ * the adverts. Addresses that begin with "/" are paths on this server and are answered as absolute
+ * addresses of the origin the request came to; "{origin}" inside a text stands for that origin.
+ */
+import { VIDEOS } from '../vod/library.ts'
+
+export interface LessonSeed {
+  title: string
+  /** Index into VIDEOS. */
+  video: number
+  tags?: string
+}
+
+export interface ChapterRun {
+  /** Chapter title; a title used again in the same course is the same chapter. */
+  chapter: string
+  lessons: LessonSeed[]
+}
+
+export interface CourseSeed {
+  id: number
+  catalogId: number
+  title: string
+  image: string
+  detail?: string
+  runs: ChapterRun[]
+}
+
+export interface AdvertSeed {
+  position: 'app_swiper' | 'app_navbar' | 'app_banner' | 'teacher'
+  title: string
+  image: string
+  url: string
+  extend?: [string?, string?, string?, string?, string?]
+}
+
+export const CATALOGS = [
+  { id: 1, name: '中考' },
+  { id: 2, name: '高考' },
+] as const
+
+const intro = (summary: string, audience: string): string =>
+  `<h3>课程简介</h3><p>${summary}</p>` +
+  `<p><img src="{origin}/media/adverts/detail-1.jpg" alt="课程特色" width="640" height="240"></p>` +
+  `<h3>适合人群</h3><p>${audience}</p>` +
+  `<p>激活后在有效期内可反复观看。学习前请阅读<a href="{origin}/tcps/xy.html">《用户协议》</a>。</p>`
+
+const v = (title: string, video: number, tags?: string): LessonSeed => ({ title, video, tags })
+
+export const COURSES: readonly CourseSeed[] = [
+  {
+    id: 1, catalogId: 1, title: '中考数学 · 函数与几何专题', image: '/media/courses/c01.jpg',
+    detail: intro('从一次函数到二次函数，再到三角形与圆，按中考考点逐一精讲，配合典型例题。', '初三备考中考的同学，以及想提前系统复习的初二同学。'),
+    runs: [
+      { chapter: '第一章 函数', lessons: [v('一次函数的图像与性质', 0, '必考'), v('二次函数的最值问题', 1, '重点'), v('反比例函数综合', 2)] },
+      { chapter: '第二章 几何', lessons: [v('全等三角形的判定', 0), v('圆的切线与弦', 1, '难点')] },
+    ],
+  },
+  {
+    id: 2, catalogId: 1, title: '中考语文 · 阅读与写作', image: '/media/courses/c02.jpg',
+    detail: intro('现代文阅读的答题思路与记叙文写作的谋篇布局。', '阅读题失分多、作文没思路的初中同学。'),
+    runs: [
+      { chapter: '第一章 现代文阅读', lessons: [v('记叙文阅读的六要素', 1), v('说明文的说明方法', 2)] },
+      { chapter: '第二章 作文', lessons: [v('如何写好开头与结尾', 0), v('细节描写训练', 1)] },
+    ],
+  },
+  {
+    id: 3, catalogId: 1, title: '中考物理 · 力学与电学', image: '/media/courses/c03.jpg',
+    detail: intro('力学与电学两大板块，最后回到力学做综合复习。', '物理基础薄弱、想在中考拿高分的同学。'),
+    runs: [
+      { chapter: '第一章 力学', lessons: [v('牛顿第一定律', 0, '必考'), v('受力分析', 1)] },
+      { chapter: '第二章 电学', lessons: [v('串联与并联电路', 2, '重点')] },
+      { chapter: '第一章 力学', lessons: [v('力学综合复习', 0)] },
+    ],
+  },
+  {
+    id: 4, catalogId: 1, title: '中考英语 · 听说读写全攻略', image: '/media/courses/c04.jpg',
+    detail: intro('听力、口语、阅读与书面表达四项技能一套搞定。', '需要全面提升英语成绩的初中同学。'),
+    runs: [
+      { chapter: '第一章 听力', lessons: [v('听力关键词捕捉', 1), v('对话理解', 2)] },
+      { chapter: '第二章 书面表达', lessons: [v('高分作文模板', 0)] },
+    ],
+  },
+  {
+    id: 5, catalogId: 1, title: '中考化学 · 实验与计算', image: '/media/courses/c05.jpg',
+    detail: intro('常见气体的制取、物质的鉴别与化学方程式计算。', '初三化学学习中遇到困难的同学。'),
+    runs: [
+      { chapter: '第一章 化学实验', lessons: [v('氧气的实验室制取', 2), v('物质的检验与鉴别', 0)] },
+      { chapter: '第二章 化学计算', lessons: [v('根据化学方程式的计算', 1)] },
+    ],
+  },
+  {
+    id: 6, catalogId: 1, title: '中考道德与法治 · 核心考点梳理', image: '/media/courses/c06.jpg',
+    detail: '<h3>课程简介</h3><p>课程内容正在录制中，敬请期待。</p>',
+    runs: [],
+  },
+  {
+    id: 7, catalogId: 2, title: '高考数学 · 压轴题突破', image: '/media/courses/c07.jpg',
+    detail: intro('导数、圆锥曲线与数列三类压轴题的通用解法。', '目标 130 分以上的高三同学。'),
+    runs: [
+      { chapter: '第一章 导数', lessons: [v('导数与函数单调性', 0, '难点'), v('恒成立问题', 1)] },
+      { chapter: '第二章 圆锥曲线', lessons: [v('椭圆的定点定值问题', 2), v('抛物线与直线', 0)] },
+      { chapter: '第三章 数列', lessons: [v('数列求和的常用方法', 1)] },
+    ],
+  },
+  {
+    id: 8, catalogId: 2, title: '高考语文 · 古诗文与作文', image: '/media/courses/c08.jpg',
+    detail: intro('文言文翻译、古诗鉴赏与议论文写作三大专题。', '语文成绩徘徊不前的高中同学。'),
+    runs: [
+      { chapter: '第一章 古诗文', lessons: [v('文言实词与虚词', 2), v('古诗鉴赏的答题步骤', 0)] },
+      { chapter: '第二章 作文', lessons: [v('议论文的论证结构', 1)] },
+    ],
+  },
+  {
+    id: 9, catalogId: 2, title: '高考英语 · 阅读理解提分', image: '/media/courses/c09.jpg',
+    detail: intro('主旨大意题、细节理解题与推理判断题的解题技巧。', '阅读理解正确率不高的高中同学。'),
+    runs: [
+      { chapter: '第一章 阅读理解', lessons: [v('主旨大意题', 0), v('推理判断题', 1), v('七选五', 2)] },
+    ],
+  },
+  {
+    id: 10, catalogId: 2, title: '高考物理 · 电磁学精讲', image: '/media/courses/c10.jpg',
+    detail: intro('电场、磁场与电磁感应，理清概念，掌握模型。', '电磁学部分薄弱的高二、高三同学。'),
+    runs: [
+      { chapter: '第一章 电场', lessons: [v('电场强度与电势', 1)] },
+      { chapter: '第二章 电磁感应', lessons: [v('楞次定律', 2), v('法拉第电磁感应定律', 0)] },
+    ],
+  },
+  {
+    id: 11, catalogId: 2, title: '高考化学 · 有机化学专题', image: '/media/courses/c11.jpg',
+    detail: intro('有机物的结构、性质与推断合成。', '选考化学的高中同学。'),
+    runs: [{ chapter: '第一章 有机化学基础', lessons: [v('官能团与性质', 0), v('有机合成与推断', 1)] }],
+  },
+  {
+    id: 12, catalogId: 2, title: '高考生物 · 遗传与进化', image: '/media/courses/c12.jpg',
+    detail: intro('孟德尔定律、伴性遗传与基因突变。', '遗传题总是算错的高中同学。'),
+    runs: [{ chapter: '第一章 遗传规律', lessons: [v('分离定律', 2), v('自由组合定律', 0), v('伴性遗传', 1)] }],
+  },
+  {
+    id: 13, catalogId: 2, title: '高考历史 · 中外历史纲要', image: '/media/courses/c13.jpg',
+    runs: [{ chapter: '第一章 中国古代史', lessons: [v('先秦时期的政治制度', 1), v('秦汉大一统', 2)] }],
+  },
+]
+
+/** Lesson length in seconds, taken from the video it shows. */
+export const lessonSeconds = (lesson: LessonSeed): number => VIDEOS[lesson.video].durationMs / 1000
+
+export const ADVERTS: readonly AdvertSeed[] = [
+  { position: 'app_swiper', title: '名师精讲 中考物理', image: '/media/adverts/swiper-1.jpg', url: '/content/3' },
+  { position: 'app_swiper', title: '用户协议', image: '/media/adverts/swiper-2.jpg', url: '{origin}/tcps/xy.html' },
+  { position: 'app_swiper', title: '高考语文 提分计划', image: '/media/adverts/swiper-3.jpg', url: '/content/8' },
+  { position: 'app_navbar', title: '学管师', image: '/media/adverts/navbar-1.png', url: '/teacher' },
+  { position: 'app_navbar', title: '消息', image: '/media/adverts/navbar-2.png', url: '/messages' },
+  { position: 'app_navbar', title: '意见反馈', image: '/media/adverts/navbar-3.png', url: '/feedback' },
+  { position: 'app_navbar', title: '关于我们', image: '/media/adverts/navbar-4.png', url: '/aboutus' },
+  { position: 'app_banner', title: '暑期特训营', image: '/media/adverts/banner-1.jpg', url: '/content/9' },
+  {
+    position: 'teacher', title: '王老师 · 中考学管师', image: '/media/teachers/t1.png',
+    url: 'https://work.weixin.qq.com/kfid/kfc1a2b3c4d5e6f7001',
+    extend: ['负责中考学员的学习规划与答疑', '服务时间 09:00-21:00', '微信同号'],
+  },
+  {
+    position: 'teacher', title: '李老师 · 高考学管师', image: '/media/teachers/t2.png',
+    url: 'https://work.weixin.qq.com/kfid/kfc1a2b3c4d5e6f7002',
+    extend: ['负责高考学员的选科与志愿咨询', '服务时间 10:00-22:00'],
+  },
+]

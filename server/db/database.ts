@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export type Db = Database.Database
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  nick_name TEXT,
+  avatar TEXT,
+  vip_level INTEGER,
+  vip_level_name TEXT,
+  password_salt BLOB NOT NULL,
+  password_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes (mobile, sent_at);
+CREATE TABLE IF NOT EXISTS catalogs (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS courses (
+  id INTEGER PRIMARY KEY,
+  catalog_id INTEGER NOT NULL REFERENCES catalogs(id),
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  detail TEXT,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS chapters (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  title TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS lessons (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  chapter_id INTEGER NOT NULL REFERENCES chapters(id),
+  title TEXT NOT NULL,
+  duration REAL NOT NULL,
+  video_id TEXT,
+  tags TEXT,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lessons_course ON lessons (course_id, sort);
+CREATE TABLE IF NOT EXISTS purchases (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  valid_days INTEGER NOT NULL,
+  purchased_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS activations (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  active_time INTEGER NOT NULL,
+  expire_time INTEGER NOT NULL,
+  last_learn_time INTEGER NOT NULL DEFAULT 0,
+  last_lesson_id INTEGER REFERENCES lessons(id),
+  UNIQUE (user_id, course_id)
+);
+CREATE TABLE IF NOT EXISTS lesson_records (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  learned_duration REAL NOT NULL,
+  last_learn_time INTEGER NOT NULL,
+  UNIQUE (user_id, lesson_id)
+);
+CREATE TABLE IF NOT EXISTS learn_days (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  total_ms REAL NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+CREATE TABLE IF NOT EXISTS adverts (
+  id INTEGER PRIMARY KEY,
+  position TEXT NOT NULL,
+  title TEXT NOT NULL,
+  image TEXT NOT NULL,
+  url TEXT NOT NULL,
+  extend_field1 TEXT, extend_field2 TEXT, extend_field3 TEXT, extend_field4 TEXT, extend_field5 TEXT,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  contents TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`
+
+/** Tables in an order in which their rows can be deleted without breaking references. */
+export const TABLES = [
+  'feedback', 'adverts', 'learn_days', 'lesson_records', 'activations', 'purchases', 'lessons', 'chapters',
+  'courses', 'catalogs', 'sms_codes', 'refresh_tokens', 'access_tokens', 'users', 'meta',
+] as const
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'demo.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(SCHEMA)
+  return db
+}

@@ -1,0 +1,87 @@
+import type { FastifyReply } from 'fastify'
+import { stringify, type JsonValue } from './json.ts'
+
+/** A refusal of an operation: answered as an envelope with `code` above 0 and `status` false. */
+export class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly httpStatus = 200,
+    readonly data: JsonValue = null,
+  ) {
+    super(message)
+  }
+}
+
+/** A request body that lacks a key or holds a value of another kind. */
+export class BadBody extends Refusal {
+  constructor(message: string) {
+    super(400, message, 400)
+  }
+}
+
+export function sendEnvelope(reply: FastifyReply, httpStatus: number, code: number, message: string, data: JsonValue = null): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .type('application/json; charset=utf-8')
+    .send(stringify({ code, status: code === 0, message, data }))
+}
+
+type Plain = { [key: string]: unknown }
+
+/**
+ * Typed access to a JSON request body. Every reader refuses a missing key (for the required ones) or a
+ * value of another kind with a Chinese message; "optional" readers take a missing key or null as absent.
+ */
+export class Body {
+  private readonly fields: Plain
+
+  constructor(raw: unknown) {
+    if (raw === undefined || raw === null) this.fields = {}
+    else if (typeof raw === 'object' && !Array.isArray(raw)) this.fields = raw as Plain
+    else throw new BadBody('请求内容必须是 JSON 对象')
+  }
+
+  private value(key: string): unknown {
+    return Object.prototype.hasOwnProperty.call(this.fields, key) ? this.fields[key] : undefined
+  }
+
+  private required(key: string): unknown {
+    const value = this.value(key)
+    if (value === undefined || value === null) throw new BadBody(`缺少参数 ${key}`)
+    return value
+  }
+
+  text(key: string): string {
+    const value = this.required(key)
+    if (typeof value !== 'string') throw new BadBody(`参数 ${key} 应为文本`)
+    return value
+  }
+
+  optionalText(key: string): string | undefined {
+    const value = this.value(key)
+    if (value === undefined || value === null) return undefined
+    if (typeof value !== 'string') throw new BadBody(`参数 ${key} 应为文本`)
+    return value
+  }
+
+  int(key: string): number {
+    return this.checkInt(key, this.required(key))
+  }
+
+  optionalInt(key: string): number | undefined {
+    const value = this.value(key)
+    return value === undefined || value === null ? undefined : this.checkInt(key, value)
+  }
+
+  number(key: string): number {
+    const value = this.required(key)
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw new BadBody(`参数 ${key} 应为数字`)
+    return value
+  }
+
+  private checkInt(key: string, value: unknown): number {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw new BadBody(`参数 ${key} 应为整数`)
+    return value
+  }
+}

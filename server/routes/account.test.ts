@@ -1,0 +1,163 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO, SECOND, startServer, type TestServer } from '../testServer.ts'
+
+const SIGNIN = '/account-service/api/account/signin'
+const REFRESH = '/account-service/api/account/refreshToken'
+const PROFILE = '/account-service/api/user/getprofile'
+const CAPTCHA = '/account-service/api/account/getcaptcha'
+const CHANGE = '/account-service/api/account/changePassword'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer({ accessTtlSeconds: 60 })
+})
+afterEach(() => server.close())
+
+describe('sign-in and profile', () => {
+  it('answers a token pair that opens the profile of that learner', async () => {
+    const signIn = await server.post<{ token: string; refreshToken: string }>(SIGNIN, { platform: 'mobile', username: DEMO.mobile, password: DEMO.password })
+    expect(signIn.body).toMatchObject({ code: 0, status: true })
+    expect(Object.keys(signIn.body.data)).toEqual(['token', 'refreshToken'])
+    const profile = await server.post(PROFILE, undefined, signIn.body.data.token)
+    expect(profile.body.data).toEqual({
+      id: '10001',
+      avatar: `${server.base}/media/avatars/learner-1.png`,
+      nickName: '澄川同学',
+      userName: DEMO.mobile,
+      vipLevel: 2,
+      vipLevelName: '黄金会员',
+    })
+    const other = await server.signIn(SECOND.mobile, SECOND.password)
+    expect((await server.post<{ id: string }>(PROFILE, undefined, other.token)).body.data.id).toBe('10002')
+  })
+
+  it.each([
+    ['wrong password', { platform: 'mobile', username: DEMO.mobile, password: '654321' }, '手机号码或密码错误'],
+    ['unknown account', { platform: 'mobile', username: '13700000000', password: '123456' }, '手机号码或密码错误'],
+    ['empty fields', { platform: 'mobile', username: '', password: '' }, '请输入手机号码和密码'],
+  ])('refuses a sign-in with a %s', async (_name, body, message) => {
+    const answer = await server.post(SIGNIN, body)
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ code: 1, status: false, message, data: null })
+  })
+
+  it.each([
+    ['a missing password', { platform: 'mobile', username: DEMO.mobile }],
+    ['a number as user name', { platform: 'mobile', username: 13800000000, password: '123456' }],
+    ['an array body', [DEMO.mobile, DEMO.password]],
+  ])('answers 400 for %s', async (_name, body) => {
+    const answer = await server.post(SIGNIN, body)
+    expect(answer.status).toBe(400)
+    expect(answer.body).toMatchObject({ code: 400, status: false })
+    expect(answer.body.message).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('answers 401 to the profile without a token, with a forged one and once the token expired', async () => {
+    const { token } = await server.signIn()
+    for (const header of [undefined, 'not-a-token']) {
+      const answer = await server.post(PROFILE, undefined, header)
+      expect(answer.status).toBe(401)
+      expect(answer.body).toMatchObject({ code: 401, status: false })
+    }
+    expect((await server.post(PROFILE, undefined, token)).status).toBe(200)
+    server.advance(61_000)
+    expect((await server.post(PROFILE, undefined, token)).status).toBe(401)
+  })
+})
+
+describe('token renewal', () => {
+  it('rotates the pair and refuses a refresh token used before', async () => {
+    const first = await server.signIn()
+    const renewed = await server.post<{ token: string; refreshToken: string }>(REFRESH, { refreshToken: first.refreshToken })
+    expect(renewed.body).toMatchObject({ code: 0, status: true })
+    const second = renewed.body.data
+    expect(second.refreshToken).not.toBe(first.refreshToken)
+    expect((await server.post(PROFILE, undefined, second.token)).status).toBe(200)
+
+    const reused = await server.post(REFRESH, { refreshToken: first.refreshToken })
+    expect(reused.status).toBe(200)
+    expect(reused.body).toMatchObject({ code: 1, status: false, data: null })
+    // The newest refresh token still renews.
+    expect((await server.post(REFRESH, { refreshToken: second.refreshToken })).body.code).toBe(0)
+  })
+
+  it('renews a pair whose access token has expired', async () => {
+    const pair = await server.signIn()
+    server.advance(3600_000)
+    expect((await server.post(PROFILE, undefined, pair.token)).status).toBe(401)
+    const renewed = await server.post<{ token: string }>(REFRESH, { refreshToken: pair.refreshToken })
+    expect((await server.post(PROFILE, undefined, renewed.body.data.token)).status).toBe(200)
+  })
+
+  it.each([['null', null], ['an unknown token', 'abc']])('refuses %s with an envelope', async (_name, refreshToken) => {
+    const answer = await server.post(REFRESH, { refreshToken })
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ code: 1, status: false })
+  })
+
+  it('refuses a refresh token after 30 days', async () => {
+    const pair = await server.signIn()
+    server.advance(31 * 86400_000)
+    expect((await server.post(REFRESH, { refreshToken: pair.refreshToken })).body.code).toBe(1)
+  })
+})
+
+describe('SMS code and password change', () => {
+  const ask = (mobile = DEMO.mobile) => server.post(CAPTCHA, { mobile, scene: 'changepassword' })
+  const change = (captcha: string, password = 'newpass1') => server.post(CHANGE, { mobile: DEMO.mobile, captcha, password })
+
+  it('changes the password with the code sent, and ends the sessions of the account', async () => {
+    const session = await server.signIn()
+    expect((await ask()).body).toMatchObject({ code: 0, status: true })
+    const code = server.sms.get(DEMO.mobile)
+    expect(code).toMatch(/^\d{6}$/)
+
+    expect((await change(code!)).body).toMatchObject({ code: 0, status: true })
+    expect((await server.post(SIGNIN, { platform: 'mobile', username: DEMO.mobile, password: DEMO.password })).body.code).toBe(1)
+    expect((await server.post(SIGNIN, { platform: 'mobile', username: DEMO.mobile, password: 'newpass1' })).body.code).toBe(0)
+    expect((await server.post(PROFILE, undefined, session.token)).status).toBe(401)
+    expect((await server.post(REFRESH, { refreshToken: session.refreshToken })).body.code).toBe(1)
+    // A code works once.
+    expect((await change(code!, 'another1')).body.code).toBe(1)
+  })
+
+  it('allows one code per number per minute', async () => {
+    expect((await ask()).body.code).toBe(0)
+    const again = await ask()
+    expect(again.body).toMatchObject({ code: 1, status: false })
+    expect(again.body.message).toContain('秒后再试')
+    expect((await ask(SECOND.mobile)).body.code).toBe(0)
+    server.advance(60_000)
+    expect((await ask()).body.code).toBe(0)
+  })
+
+  it('refuses a wrong code, and every code after five wrong tries', async () => {
+    await ask()
+    const code = server.sms.get(DEMO.mobile)!
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await change(wrong)).body).toMatchObject({ code: 1, message: '验证码错误' })
+    expect((await change(code)).body).toMatchObject({ code: 1, message: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('refuses a code older than five minutes', async () => {
+    await ask()
+    server.advance(5 * 60_000 + 1000)
+    expect((await change(server.sms.get(DEMO.mobile)!)).body).toMatchObject({ code: 1, message: '验证码已过期，请重新获取' })
+  })
+
+  it.each([
+    ['an invalid number', { mobile: '12345', scene: 'changepassword' }, '请输入正确的手机号码'],
+    ['an unregistered number', { mobile: '13700000000', scene: 'changepassword' }, '该手机号码尚未注册'],
+    ['an unknown scene', { mobile: DEMO.mobile, scene: 'login' }, '不支持的验证码用途'],
+  ])('refuses a code request for %s without sending one', async (_name, body, message) => {
+    expect((await server.post(CAPTCHA, body)).body).toMatchObject({ code: 1, status: false, message })
+    expect(server.sms.size).toBe(0)
+  })
+
+  it('refuses a change without a code or with a too short password', async () => {
+    expect((await change('123456')).body).toMatchObject({ code: 1, message: '请先获取验证码' })
+    await ask()
+    expect((await change(server.sms.get(DEMO.mobile)!, '123')).body).toMatchObject({ code: 1, message: '新密码长度应为6-20位' })
+  })
+})

@@ -1,0 +1,131 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { absolute, operation, type Services } from '../context.ts'
+import { Refusal } from '../lib/api.ts'
+import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { epochSeconds } from '../lib/time.ts'
+
+const CODE_TTL_SECONDS = 5 * 60
+const CODE_INTERVAL_SECONDS = 60
+const CODE_MAX_ATTEMPTS = 5
+const SCENES = new Set(['changepassword'])
+const MOBILE = /^1[3-9]\d{9}$/
+
+interface UserRow {
+  id: number
+  mobile: string
+  nick_name: string | null
+  avatar: string | null
+  vip_level: number | null
+  vip_level_name: string | null
+  password_salt: Buffer
+  password_hash: Buffer
+}
+
+interface CodeRow {
+  id: number
+  code: string
+  expires_at: number
+  attempts: number
+}
+
+export function accountRoutes(app: FastifyInstance, services: Services): void {
+  const { db, tokens } = services
+  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const lastCodeSent = db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+  const insertCode = db.prepare<[string, string, string, number, number]>(
+    'INSERT INTO sms_codes (mobile, scene, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  const liveCode = db.prepare<[string, string], CodeRow>(
+    'SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND scene = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
+  )
+  const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
+  const spendCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const setPassword = db.prepare<[Buffer, Buffer, number]>('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
+
+  const registered = (mobile: string): UserRow => {
+    if (!MOBILE.test(mobile)) throw new Refusal(1, '请输入正确的手机号码')
+    const user = userByMobile.get(mobile)
+    if (!user) throw new Refusal(1, '该手机号码尚未注册')
+    return user
+  }
+
+  operation(app, services, '/account-service/api/account/signin', 'public', async ({ body }) => {
+    body.optionalText('platform')
+    const username = body.text('username').trim()
+    const password = body.text('password')
+    if (!username || !password) throw new Refusal(1, '请输入手机号码和密码')
+    const user = userByMobile.get(username)
+    const matches = user ? await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }) : false
+    if (!user || !matches) throw new Refusal(1, '手机号码或密码错误')
+    return { data: { ...tokens.issue(user.id) }, message: '登录成功' }
+  })
+
+  operation(app, services, '/account-service/api/account/refreshToken', 'public', ({ body }) => {
+    const refreshToken = body.optionalText('refreshToken')
+    if (!refreshToken) throw new Refusal(1, '登录已失效，请重新登录')
+    const rotation = tokens.rotate(refreshToken)
+    if ('refused' in rotation) {
+      throw new Refusal(1, rotation.refused === 'used' ? '登录凭证已被使用，请重新登录' : '登录已失效，请重新登录')
+    }
+    return { data: { ...rotation.pair }, message: '刷新成功' }
+  })
+
+  operation(app, services, '/account-service/api/user/getprofile', 'learner', ({ learner, origin }) => {
+    const user = userById.get(learner.id)
+    if (!user) throw new Refusal(1, '用户不存在')
+    return {
+      data: {
+        id: String(user.id),
+        avatar: user.avatar === null ? null : absolute(origin, user.avatar),
+        nickName: user.nick_name,
+        userName: user.mobile,
+        vipLevel: user.vip_level,
+        vipLevelName: user.vip_level_name,
+      },
+    }
+  })
+
+  operation(app, services, '/account-service/api/account/getcaptcha', 'public', ({ body, nowMs }) => {
+    const mobile = body.text('mobile').trim()
+    const scene = body.text('scene')
+    if (!SCENES.has(scene)) throw new Refusal(1, '不支持的验证码用途')
+    registered(mobile)
+    const now = epochSeconds(nowMs)
+    const last = lastCodeSent.get(mobile)
+    if (last && now - last.sent_at < CODE_INTERVAL_SECONDS) {
+      throw new Refusal(1, `验证码发送过于频繁，请${CODE_INTERVAL_SECONDS - (now - last.sent_at)}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    insertCode.run(mobile, scene, code, now, now + CODE_TTL_SECONDS)
+    services.sendSms(mobile, code)
+    return { message: '验证码已发送' }
+  })
+
+  operation(app, services, '/account-service/api/account/changePassword', 'public', async ({ body, nowMs }) => {
+    const mobile = body.text('mobile').trim()
+    const captcha = body.text('captcha').trim()
+    const password = body.text('password')
+    const user = registered(mobile)
+    if (password.length < 6 || password.length > 20) throw new Refusal(1, '新密码长度应为6-20位')
+    const code = liveCode.get(mobile, 'changepassword')
+    if (!code) throw new Refusal(1, '请先获取验证码')
+    if (code.expires_at <= epochSeconds(nowMs)) throw new Refusal(1, '验证码已过期，请重新获取')
+    if (code.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(1, '验证码错误次数过多，请重新获取')
+    if (code.code !== captcha) {
+      countAttempt.run(code.id)
+      throw new Refusal(1, '验证码错误')
+    }
+    const hashed = await hashPassword(password)
+    // The code is spent inside the transaction, so two concurrent changes cannot both use it.
+    const changed = db.transaction(() => {
+      if (spendCode.run(epochSeconds(nowMs), code.id).changes !== 1) return false
+      setPassword.run(hashed.salt, hashed.hash, user.id)
+      tokens.revokeUser(user.id)
+      return true
+    })()
+    if (!changed) throw new Refusal(1, '验证码已使用，请重新获取')
+    return { message: '密码修改成功，请重新登录' }
+  })
+}

@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { localDay } from '../lib/time.ts'
+import { SECOND, startServer, type TestServer } from '../testServer.ts'
+
+const API = '/content-service/api/curricula'
+const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
+const DAY = 86400
+
+interface Course { id: number; title: string; duration: number | null; image: string; detail: string | null; isActive: boolean }
+interface Lesson {
+  id: number; title: string; duration: number; isLearned: boolean; curriculaId: number; videoId: string | null; tags: string | null
+  chapter: { id: number; title: string }
+  lessonRecord: { id: number; lessonId: number; learnedDuration: number; curriculaId: number; lastLearnTime: number } | null
+}
+interface CourseRecord {
+  id: number; activeTime: number; expireTime: number; curriculaId: number; lastLearnTime: number; lastLearnLessonTitle: string | null; curricula: Course
+}
+interface Page<T> { items: T[]; totalCount: number }
+
+const query = (extra: object = {}) => ({ start: 0, length: 10, catalogId: null, keyword: null, ...extra })
+
+let server: TestServer
+let token: string
+beforeEach(async () => {
+  server = await startServer()
+  token = (await server.signIn()).token
+})
+afterEach(() => server.close())
+
+const nowSeconds = () => Math.floor(server.now() / 1000)
+const lessons = async (id: number, withToken = token) => (await server.post<Page<Lesson>>(`${API}/getlessonList`, { id }, withToken)).body.data.items
+const myCourses = async (extra: object = {}) => (await server.post<Page<CourseRecord>>(`${API}/queryMyCurriculaList`, query(extra), token)).body
+
+describe('catalogue', () => {
+  it('lists two catalogues with 12 or more courses, pictures served here', async () => {
+    const junior = (await server.post<Page<Course>>(`${API}/querylist`, query({ catalogId: 1, length: 100 }))).body.data
+    const senior = (await server.post<Page<Course>>(`${API}/querylist`, query({ catalogId: 2, length: 100 }))).body.data
+    expect(junior.items.length + senior.items.length).toBeGreaterThanOrEqual(12)
+    expect(junior.totalCount).toBe(junior.items.length)
+    const picture = await server.raw(new URL(junior.items[0].image).pathname)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('pages with start and length and reports the total', async () => {
+    const all = (await server.post<Page<Course>>(`${API}/querylist`, query({ length: 100 }))).body.data
+    const second = (await server.post<Page<Course>>(`${API}/querylist`, query({ start: 3, length: 4 }))).body.data
+    expect(second.totalCount).toBe(all.totalCount)
+    expect(second.items.map((c) => c.id)).toEqual(all.items.slice(3, 7).map((c) => c.id))
+  })
+
+  it('searches titles by keyword, taking % and _ literally', async () => {
+    const found = (await server.post<Page<Course>>(`${API}/querylist`, query({ keyword: '物理' }))).body.data
+    expect(found.items.map((c) => c.title)).toEqual(['中考物理 · 力学与电学', '高考物理 · 电磁学精讲'])
+    expect((await server.post<Page<Course>>(`${API}/querylist`, query({ keyword: '%' }))).body.data.totalCount).toBe(0)
+  })
+
+  it('marks the courses active for the learner who asks, and none for a signed-out one', async () => {
+    const active = async (withToken?: string) =>
+      (await server.post<Page<Course>>(`${API}/querylist`, query({ length: 100 }), withToken)).body.data.items.filter((c) => c.isActive).map((c) => c.id)
+    expect(await active(token)).toEqual([1, 8])
+    expect(await active()).toEqual([])
+    expect(await active('expired-or-forged')).toEqual([])
+    expect(await active((await server.signIn(SECOND.mobile, SECOND.password)).token)).toEqual([])
+  })
+
+  it('answers one course, or data null for an unknown id', async () => {
+    const course = (await server.post<Course>(`${API}/get`, { id: 1 }, token)).body.data
+    expect(course).toMatchObject({ id: 1, isActive: true, duration: 145 })
+    expect(course.detail).toMatch(/<a href="[^"]+">/)
+    expect(course.detail).toMatch(/<img src="http[^"]+"/)
+    expect((await server.post(`${API}/get`, { id: 999 })).body).toMatchObject({ code: 1, status: false, data: null })
+  })
+})
+
+describe('lessons', () => {
+  it('groups lessons by chapter, and a chapter can come again after another', async () => {
+    const chapters = (await lessons(3)).map((l) => l.chapter.title)
+    expect(chapters).toEqual(['第一章 力学', '第一章 力学', '第二章 电学', '第一章 力学'])
+  })
+
+  it("carries the learner's records, and none for a signed-out learner", async () => {
+    const mine = await lessons(1)
+    expect(mine[0]).toMatchObject({ isLearned: true, lessonRecord: { lessonId: mine[0].id, learnedDuration: 30000, curriculaId: 1 } })
+    expect(mine[1]).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 12500 } })
+    expect(mine[2].lessonRecord).toBeNull()
+    expect((await lessons(1, '')).every((l) => l.lessonRecord === null && !l.isLearned)).toBe(true)
+  })
+
+  it('answers an empty page and a refusal for an unknown course', async () => {
+    const answer = await server.post(`${API}/getlessonList`, { id: 999 })
+    expect(answer.body).toMatchObject({ code: 1, status: false, data: { items: [], totalCount: 0 } })
+  })
+})
+
+describe('activation', () => {
+  it('activates a bought course for its validity period and lists it by recency', async () => {
+    const answer = await server.post<CourseRecord>(`${API}/active`, { id: 3 }, token)
+    expect(answer.body).toMatchObject({ code: 0, status: true })
+    const now = nowSeconds()
+    expect(answer.body.data.activeTime).toBeGreaterThanOrEqual(now - 1)
+    expect(answer.body.data.expireTime - answer.body.data.activeTime).toBe(180 * DAY)
+    expect((await server.post<Course>(`${API}/get`, { id: 3 }, token)).body.data.isActive).toBe(true)
+    // Not studied yet: below the studied course, above nothing-studied courses activated earlier.
+    expect((await myCourses()).data.items.map((r) => r.curriculaId)).toEqual([1, 3, 8])
+    // Activating again keeps the first period.
+    const again = await server.post<CourseRecord>(`${API}/active`, { id: 3 }, token)
+    expect(again.body).toMatchObject({ code: 0, data: { expireTime: answer.body.data.expireTime } })
+  })
+
+  it('refuses a course that was not bought, and an unknown one', async () => {
+    expect((await server.post(`${API}/active`, { id: 4 }, token)).body).toEqual({ code: 1, status: false, message: '您还没有购买此课程', data: null })
+    expect((await server.post(`${API}/active`, { id: 999 }, token)).body).toMatchObject({ code: 1, status: false })
+    expect((await server.post<Course>(`${API}/get`, { id: 4 }, token)).body.data.isActive).toBe(false)
+  })
+
+  it('answers 401 without a token', async () => {
+    expect((await server.post(`${API}/active`, { id: 3 })).status).toBe(401)
+  })
+
+  it('ends with its validity period', async () => {
+    await server.post(`${API}/active`, { id: 6 }, token)
+    server.advance(31 * DAY * 1000)
+    // The access token has expired as well.
+    token = (await server.signIn()).token
+    expect((await server.post<Course>(`${API}/get`, { id: 6 }, token)).body.data.isActive).toBe(false)
+    expect((await server.post(`${API}/active`, { id: 6 }, token)).body).toMatchObject({ code: 1, status: false })
+    const record = (await myCourses()).data.items.find((r) => r.curriculaId === 6)
+    expect(record?.curricula.isActive).toBe(false)
+  })
+})
+
+describe("learner's courses", () => {
+  it('lists the activations with the last lesson studied', async () => {
+    const page = await myCourses()
+    expect(page).toMatchObject({ code: 0, status: true, data: { totalCount: 2 } })
+    const [studied, fresh] = page.data.items
+    expect(studied).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: '二次函数的最值问题', curricula: { id: 1, isActive: true } })
+    expect(studied.lastLearnTime).toBeGreaterThan(nowSeconds() - 3 * DAY)
+    expect(fresh).toMatchObject({ curriculaId: 8, lastLearnTime: 0, lastLearnLessonTitle: null })
+  })
+
+  it('pages with start and length', async () => {
+    for (const id of [2, 3, 6, 9]) await server.post(`${API}/active`, { id }, token)
+    const all = await myCourses({ length: 100 })
+    const page = await myCourses({ start: 2, length: 2 })
+    expect(page.data.totalCount).toBe(6)
+    expect(page.data.items.map((r) => r.id)).toEqual(all.data.items.slice(2, 4).map((r) => r.id))
+    expect((await myCourses({ catalogId: 2 })).data.items.map((r) => r.curriculaId).sort()).toEqual([8, 9])
+  })
+
+  it('is empty for a learner without courses and refused without a token', async () => {
+    token = (await server.signIn(SECOND.mobile, SECOND.password)).token
+    expect((await myCourses()).data).toEqual({ items: [], totalCount: 0 })
+    expect((await server.post(`${API}/queryMyCurriculaList`, query())).status).toBe(401)
+  })
+})
+
+describe('play credential', () => {
+  it('is issued for a video of an active course', async () => {
+    const [lesson] = await lessons(1)
+    const answer = await server.post<string>(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: 1 }, token)
+    expect(answer.body).toMatchObject({ code: 0, status: true })
+    expect(typeof answer.body.data).toBe('string')
+  })
+
+  it.each([
+    ['a course that is not active', 3, 0],
+    ['a course that is not bought', 4, 0],
+  ])('is refused for %s', async (_name, courseId, index) => {
+    const lesson = (await lessons(courseId))[index]
+    const answer = await server.post(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: courseId }, token)
+    expect(answer.body).toMatchObject({ status: false, data: null })
+    expect(answer.body.code).toBeGreaterThan(0)
+  })
+
+  it('is refused for a video that is not in the course, and without a token', async () => {
+    expect((await server.post(`${API}/getPlayAuth`, { videoId: 'nope', curriculaId: 1 }, token)).body.status).toBe(false)
+    expect((await server.post(`${API}/getPlayAuth`, { videoId: 'nope', curriculaId: 1 })).status).toBe(401)
+  })
+})
+
+describe('learning state', () => {
+  const report = (lessonId: number, duration: number, timeSpan = 10000, courseId = 1) =>
+    server.post(`${API}/update-learnstate`, { curriculaId: courseId, lessonId, duration, timeSpan }, token)
+  const totals = async () => (await server.post<{ total: number; yesterdayTotal: number }>(TOTALS, undefined, token)).body
+
+  it('updates the lesson record, the course record and the totals', async () => {
+    const before = await totals()
+    expect(before).toMatchObject({ code: 0, status: true, data: { yesterdayTotal: 25 * 60000, total: 65 * 60000 } })
+    const lesson = (await lessons(1))[3]
+    expect((await report(lesson.id, 10000)).body).toMatchObject({ code: 0, status: true })
+    expect((await report(lesson.id, 20500.5)).body.code).toBe(0)
+
+    const record = (await lessons(1))[3].lessonRecord
+    expect(record).toMatchObject({ lessonId: lesson.id, learnedDuration: 20500.5 })
+    expect(record!.lastLearnTime).toBeGreaterThanOrEqual(nowSeconds() - 1)
+    const [first] = (await myCourses()).data.items
+    expect(first).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: lesson.title })
+    expect(first.lastLearnTime).toBe(record!.lastLearnTime)
+    expect((await totals()).data).toEqual({ yesterdayTotal: 25 * 60000, total: 65 * 60000 + 20000 })
+
+    // The day after, today's time becomes yesterday's.
+    server.advance(DAY * 1000)
+    token = (await server.signIn()).token
+    expect((await totals()).data).toEqual({ yesterdayTotal: 20000, total: 65 * 60000 + 20000 })
+  })
+
+  it('writes the totals as reals even when they are whole', async () => {
+    token = (await server.signIn(SECOND.mobile, SECOND.password)).token
+    const answer = await server.post(TOTALS, undefined, token)
+    expect(answer.text).toContain('"data":{"yesterdayTotal":0.0,"total":0.0}')
+  })
+
+  it('counts at most a minute from one report', async () => {
+    const lesson = (await lessons(1))[0]
+    await report(lesson.id, 1000, 3_600_000)
+    expect((await totals()).data.total).toBe(65 * 60000 + 60000)
+  })
+
+  it.each([
+    ['a course that is not active', 3, 3],
+    ['a lesson of another course', 1, 3],
+  ])('refuses a report for %s', async (_name, courseId, lessonOf) => {
+    const lessonId = (await lessons(lessonOf))[0].id
+    const answer = await report(lessonId, 1000, 10000, courseId)
+    expect(answer.body).toMatchObject({ code: 1, status: false })
+    expect((await totals()).data.total).toBe(65 * 60000)
+  })
+
+  it('needs a token, and refuses negative values and wrong kinds', async () => {
+    expect((await server.post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: 1, duration: 1.0, timeSpan: 1.0 })).status).toBe(401)
+    expect((await server.post(TOTALS)).status).toBe(401)
+    expect((await report(1, -5)).status).toBe(400)
+    expect((await server.post(`${API}/update-learnstate`, { curriculaId: '1', lessonId: 1, duration: 1, timeSpan: 1 }, token)).status).toBe(400)
+  })
+
+  it('books a report on the local day of the server', () => {
+    expect(localDay(new Date(2024, 0, 31, 23, 59).getTime())).toBe('2024-01-31')
+    expect(localDay(new Date(2024, 1, 1, 0, 0).getTime())).toBe('2024-02-01')
+  })
+})
+
+describe('request kinds', () => {
+  it.each([
+    ['querylist', { start: '0', length: 10, catalogId: null, keyword: null }],
+    ['querylist', { start: 0, length: 10.5, catalogId: null, keyword: null }],
+    ['querylist', { start: -1, length: 10, catalogId: null, keyword: null }],
+    ['querylist', { start: 0, length: 10, catalogId: 'x', keyword: null }],
+    ['querylist', { start: 0, length: 10, catalogId: null, keyword: 5 }],
+    ['get', {}],
+    ['getlessonList', { id: '1' }],
+    ['getPlayAuth', { videoId: 5, curriculaId: 1 }],
+  ])('%s refuses %j with 400', async (operation, body) => {
+    const answer = await server.post(`${API}/${operation}`, body, token)
+    expect(answer.status).toBe(400)
+    expect(answer.body).toMatchObject({ code: 400, status: false, data: null })
+  })
+})

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context.ts'
+import { seed } from '../db/seed.ts'
+
+/** Hooks for browser tests; registered only when the server is started with test hooks on. */
+export function testHookRoutes(app: FastifyInstance, services: Services): void {
+  const { db } = services
+  const lastCode = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+
+  app.post('/__test/reset', async (_request, reply) => {
+    seed(db, services.clock())
+    return reply.send({ ok: true })
+  })
+
+  app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (request, reply) => {
+    const row = lastCode.get(String(request.query.mobile ?? ''))
+    return row ? reply.send({ code: row.code }) : reply.code(404).send({ code: null })
+  })
+
+  app.post('/__test/expire-tokens', async (_request, reply) => {
+    services.tokens.expireAllAccessTokens()
+    return reply.send({ ok: true })
+  })
+}

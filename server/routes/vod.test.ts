@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../testServer.ts'
+
+interface PlayInfo { duration: number; tracks: { definition: string; url: string }[] }
+
+let server: TestServer
+let token: string
+beforeEach(async () => {
+  server = await startServer({ playAuthTtlSeconds: 120 })
+  token = (await server.signIn()).token
+})
+afterEach(() => server.close())
+
+const lessonVideo = async (courseId: number, index: number): Promise<string> => {
+  const answer = await server.post<{ items: { videoId: string }[] }>('/content-service/api/curricula/getlessonList', { id: courseId })
+  return answer.body.data.items[index].videoId
+}
+const credential = async (videoId: string, courseId = 1): Promise<string> =>
+  (await server.post<string>('/content-service/api/curricula/getPlayAuth', { videoId, curriculaId: courseId }, token)).body.data
+const playInfo = (videoId: unknown, playAuth: unknown) =>
+  server.raw('/vod/getPlayInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ videoId, playAuth }) })
+
+describe('VOD stand-in', () => {
+  it('resolves a credential into the duration and one track per definition', async () => {
+    const videoId = await lessonVideo(1, 0)
+    const answer = await playInfo(videoId, await credential(videoId))
+    expect(answer.status).toBe(200)
+    const info = (await answer.json()) as PlayInfo
+    expect(info.duration).toBe(30000)
+    expect(info.tracks.map((t) => t.definition)).toEqual(['FD', 'LD', 'SD'])
+    for (const track of info.tracks) {
+      expect(track.url.startsWith(server.base)).toBe(true)
+      const head = await server.raw(new URL(track.url).pathname, { method: 'HEAD' })
+      expect(head.status).toBe(200)
+      expect(head.headers.get('content-type')).toBe('video/mp4')
+    }
+  })
+
+  it('serves byte ranges of a video', async () => {
+    const videoId = await lessonVideo(1, 1)
+    const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
+    const path = new URL(info.tracks[0].url).pathname
+    const full = Buffer.from(await (await server.raw(path)).arrayBuffer())
+    const part = await server.raw(path, { headers: { Range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${full.length}`)
+    expect(Buffer.from(await part.arrayBuffer()).equals(full.subarray(100, 200))).toBe(true)
+    // The file starts with an MP4 "ftyp" box, and faststart puts "moov" before "mdat".
+    expect(full.subarray(4, 8).toString()).toBe('ftyp')
+    expect(full.indexOf('moov')).toBeLessThan(full.indexOf('mdat'))
+  })
+
+  it('refuses forged, foreign and expired credentials with 403', async () => {
+    const first = await lessonVideo(1, 0)
+    const second = await lessonVideo(1, 1)
+    const good = await credential(first)
+    const [body, signature] = good.split('.')
+    const forgedBody = Buffer.from(JSON.stringify({ u: 10001, v: second, exp: 9999999999, n: 'x' })).toString('base64url')
+    const cases: [string, string, string][] = [
+      ['another video', second, good],
+      ['a changed payload', second, `${forgedBody}.${signature}`],
+      ['a changed signature', first, `${body}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`],
+      ['garbage', first, 'abc'],
+    ]
+    for (const [name, videoId, playAuth] of cases) {
+      expect((await playInfo(videoId, playAuth)).status, name).toBe(403)
+    }
+    expect((await playInfo(first, good)).status).toBe(200)
+    server.advance(121_000)
+    expect((await playInfo(first, good)).status).toBe(403)
+  })
+
+  it('answers 400 for a body without the two texts', async () => {
+    expect((await playInfo(5, 'x')).status).toBe(400)
+    expect((await server.raw('/vod/getPlayInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' })).status).toBe(400)
+  })
+})

@@ -1,0 +1,58 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { sendEnvelope } from '../lib/api.ts'
+import { packageFile } from './content.ts'
+import type { Services } from '../context.ts'
+
+export const MEDIA_DIR = new URL('../media/', import.meta.url).pathname
+const PAGES_DIR = new URL('../pages/', import.meta.url).pathname
+
+/** Paths that never fall back to the app's index.html. */
+const SERVER_PREFIXES = ['/account-service/', '/content-service/', '/data-service/', '/vod/', '/media/', '/images/', '/tcps/', '/__test/']
+
+/**
+ * Everything served by GET: sample media (pictures, videos with Range support), the agreement pages,
+ * the update package, and the built app with history fallback to its index.html.
+ */
+export async function webRoutes(app: FastifyInstance, services: Services, distDir: string | undefined): Promise<void> {
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', maxAge: '1h' })
+  await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'images'), prefix: '/images/', decorateReply: false, maxAge: '1h' })
+  await app.register(fastifyStatic, { root: join(PAGES_DIR, 'tcps'), prefix: '/tcps/', decorateReply: false, index: false })
+  if (distDir) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      // Hashed bundles can be kept; index.html must be asked for again so a new build is picked up.
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', path.startsWith(join(distDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  // The update package that the Android version record points at. The demo has no signed build of the
+  // app to hand out, so it serves a placeholder of a realistic size: download progress can be tried,
+  // installing it cannot.
+  app.get<{ Params: { file: string } }>('/media/app/:file', async (request, reply) => {
+    if (request.params.file !== packageFile(services.androidVersion)) return sendEnvelope(reply, 404, 404, '文件不存在')
+    const notice = Buffer.from(`澄川学苑 演示服务器的安装包占位文件 (${request.params.file})\n`)
+    const payload = Buffer.alloc(512 * 1024)
+    notice.copy(payload)
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('Content-Disposition', `attachment; filename="${request.params.file}"`)
+      .send(payload)
+  })
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((prefix) => path.startsWith(prefix)) && extname(path) === ''
+    if (isPage && distDir && existsSync(join(distDir, 'index.html'))) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+    }
+    return sendEnvelope(reply, 404, 404, '请求的地址不存在')
+  })
+}

@@ -1,0 +1,103 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/database.ts'
+import { epochSeconds } from '../lib/time.ts'
+
+export interface Learner {
+  id: number
+  mobile: string
+}
+
+export interface TokenPair {
+  token: string
+  refreshToken: string
+}
+
+export type Rotation = { pair: TokenPair } | { refused: 'unknown' | 'used' | 'expired' }
+
+const REFRESH_TTL_SECONDS = 30 * 86400
+
+// Only digests are stored: a copy of the database does not give anyone a usable token.
+const digest = (token: string): string => createHash('sha256').update(token).digest('hex')
+const newToken = (): string => randomBytes(32).toString('base64url')
+
+/** Opaque bearer tokens with an expiry, and single-use refresh tokens that rotate. */
+export class Tokens {
+  private readonly insertAccess
+  private readonly insertRefresh
+  private readonly findAccess
+  private readonly markUsed
+  private readonly findRefresh
+  private readonly expireAccess
+  private readonly dropUserAccess
+  private readonly dropUserRefresh
+  private readonly dropStaleAccess
+  private readonly dropStaleRefresh
+
+  constructor(
+    db: Db,
+    private readonly clock: () => number,
+    private readonly accessTtlSeconds: number,
+  ) {
+    this.insertAccess = db.prepare<[string, number, number]>('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.insertRefresh = db.prepare<[string, number, number]>('INSERT INTO refresh_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.findAccess = db.prepare<[string, number], Learner>(
+      `SELECT users.id AS id, users.mobile AS mobile FROM access_tokens JOIN users ON users.id = access_tokens.user_id
+       WHERE token_hash = ? AND expires_at > ?`,
+    )
+    this.markUsed = db.prepare<[number, string, number]>(
+      'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+    )
+    this.findRefresh = db.prepare<[string], { user_id: number; expires_at: number; used_at: number | null }>(
+      'SELECT user_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
+    )
+    this.expireAccess = db.prepare('UPDATE access_tokens SET expires_at = 0')
+    this.dropUserAccess = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?')
+    this.dropUserRefresh = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE user_id = ?')
+    this.dropStaleAccess = db.prepare<[number, number]>('DELETE FROM access_tokens WHERE user_id = ? AND expires_at <= ?')
+    this.dropStaleRefresh = db.prepare<[number, number]>('DELETE FROM refresh_tokens WHERE user_id = ? AND expires_at <= ?')
+  }
+
+  private now(): number {
+    return epochSeconds(this.clock())
+  }
+
+  issue(userId: number): TokenPair {
+    const now = this.now()
+    this.dropStaleAccess.run(userId, now)
+    this.dropStaleRefresh.run(userId, now)
+    const pair = { token: newToken(), refreshToken: newToken() }
+    this.insertAccess.run(digest(pair.token), userId, now + this.accessTtlSeconds)
+    this.insertRefresh.run(digest(pair.refreshToken), userId, now + REFRESH_TTL_SECONDS)
+    return pair
+  }
+
+  /** The learner of an "Authorization: Bearer …" header, when it holds a live access token. */
+  learnerFor(authorization: string | undefined): Learner | undefined {
+    const match = /^Bearer (\S+)$/.exec(authorization ?? '')
+    return match ? this.findAccess.get(digest(match[1]), this.now()) : undefined
+  }
+
+  /** Spends a refresh token for a new pair; a token is good for one renewal only. */
+  rotate(refreshToken: string): Rotation {
+    const hash = digest(refreshToken)
+    const now = this.now()
+    if (this.markUsed.run(now, hash, now).changes === 1) {
+      const row = this.findRefresh.get(hash)
+      if (row) return { pair: this.issue(row.user_id) }
+    }
+    const row = this.findRefresh.get(hash)
+    if (!row) return { refused: 'unknown' }
+    return { refused: row.used_at !== null ? 'used' : 'expired' }
+  }
+
+  /** Ends every session of a learner (after a password change). */
+  revokeUser(userId: number): void {
+    this.dropUserAccess.run(userId)
+    this.dropUserRefresh.run(userId)
+  }
+
+  /** Test hook: every access token issued so far stops working; refresh tokens still renew. */
+  expireAllAccessTokens(): void {
+    this.expireAccess.run()
+  }
+}
