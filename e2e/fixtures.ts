@@ -18,7 +18,7 @@ export const test = base.extend<Fixtures>({
     async ({ page }, use) => {
       const errors: string[] = []
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text())
+        if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url}`.trim())
       })
       page.on('pageerror', (error) => errors.push(error.message))
       await use(errors)
@@ -67,5 +67,7 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
 
 /** Saves a screenshot for a person to look at (e2e/screens is not committed). */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let page slides and popups finish so the picture shows the settled screen.
+  await page.waitForTimeout(450)
   await page.screenshot({ path: `e2e/screens/${name}.png` })
 }

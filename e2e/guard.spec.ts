@@ -1,4 +1,4 @@
-import { test, expect, agreed, resetServer } from './fixtures'
+import { test, expect, agreed, resetServer, screenshot } from './fixtures'
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
@@ -15,6 +15,7 @@ test('a guarded address opened signed out shows the login page, then the snackba
   await expect(snackbar).toBeVisible()
   await expect(snackbar).toContainText('提示')
   await expect(snackbar).toContainText('请先登录APP')
+  await screenshot(page, 'guard-snackbar')
   await page.clock.runFor(3500)
   await expect(snackbar).toBeHidden()
 })
@@ -23,4 +24,5 @@ test('an unknown address shows the not-found page', async ({ page }) => {
   await page.goto('/no/such/page')
   await expect(page.getByText('没有找到页面').first()).toBeVisible()
   await expect(page).toHaveURL(/\/notfound$/)
+  await screenshot(page, 'guard-notfound')
 })
