@@ -23,6 +23,8 @@ export interface Services {
 export interface Call {
   body: Body
   learner: Learner | undefined
+  /** The request carried no Authorization header at all. */
+  anonymous: boolean
   /** Scheme and host of this server as the caller reached it, for absolute addresses. */
   origin: string
   nowMs: number
@@ -77,7 +79,8 @@ export function operation(
     const learner = access === 'public' ? undefined : services.tokens.learnerFor(request.headers.authorization)
     if (access === 'learner' && !learner) return sendEnvelope(reply, 401, 401, '登录已失效，请重新登录')
     try {
-      const call = { body: new Body(request.body), learner, origin: originOf(services, request), nowMs: services.clock() }
+      const anonymous = !request.headers.authorization
+      const call = { body: new Body(request.body), learner, anonymous, origin: originOf(services, request), nowMs: services.clock() }
       // For 'learner' access the learner was checked above; the other handlers accept an absent one.
       const answer = await handler(call as LearnerCall)
       return sendEnvelope(reply, 200, 0, answer.message ?? '操作成功', answer.data ?? null)

@@ -84,11 +84,13 @@ describe('account operations', () => {
   })
 
   it('refusals without a token still carry an envelope', async () => {
-    for (const path of ['/account-service/api/user/getprofile', '/data-service/api/curricula/getMyLearnTotal']) {
-      const answer = await call(path)
-      expect(answer.status).toBe(401)
-      expect(answer.envelope).toMatchObject({ code: 401, status: false })
-    }
+    const profile = await call('/account-service/api/user/getprofile')
+    expect(profile.status).toBe(401)
+    expect(profile.envelope).toMatchObject({ code: 401, status: false })
+    // The me tab asks for the totals signed out: refused in the envelope, not with HTTP 401.
+    const totals = await call('/data-service/api/curricula/getMyLearnTotal')
+    expect(totals.status).toBe(200)
+    expect(totals.envelope).toMatchObject({ code: 1, status: false })
   })
 })
 

@@ -231,7 +231,11 @@ describe('learning state', () => {
 
   it('needs a token, and refuses negative values and wrong kinds', async () => {
     expect((await server.post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: 1, duration: 1.0, timeSpan: 1.0 })).status).toBe(401)
-    expect((await server.post(TOTALS)).status).toBe(401)
+    // Signed out (no token at all) the totals are refused in the envelope; a bad token gets 401.
+    const anonymous = await server.post(TOTALS)
+    expect(anonymous.status).toBe(200)
+    expect(anonymous.body).toMatchObject({ code: 1, status: false })
+    expect((await server.post(TOTALS, undefined, 'not-a-token')).status).toBe(401)
     expect((await report(1, -5)).status).toBe(400)
     expect((await server.post(`${API}/update-learnstate`, { curriculaId: '1', lessonId: 1, duration: 1, timeSpan: 1 }, token)).status).toBe(400)
   })

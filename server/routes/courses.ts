@@ -236,7 +236,14 @@ export function courseRoutes(app: FastifyInstance, services: Services): void {
     return { message: '学习进度已更新' }
   })
 
-  operation(app, services, '/data-service/api/curricula/getMyLearnTotal', 'learner', ({ learner, nowMs }) => {
+  // The me tab asks for the totals signed out too: a request without any token is refused in the
+  // envelope (status false) rather than with HTTP 401, which browsers log as an error. A token that
+  // is present but not valid still gets 401, like every learner operation.
+  operation(app, services, '/data-service/api/curricula/getMyLearnTotal', 'optional', ({ learner, nowMs, anonymous }) => {
+    if (!learner) {
+      if (anonymous) throw new Refusal(1, '请先登录')
+      throw new Refusal(401, '登录已失效，请重新登录', 401)
+    }
     const userId = learner.id
     const yesterday = localDay(localTimeDaysAgo(nowMs, 1, 12, 0))
     return {
