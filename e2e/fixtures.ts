@@ -38,6 +38,8 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
 export async function seedStore(page: Page, values: Record<string, string | boolean>): Promise<void> {
   const entries = Object.entries(values).map(([key, value]) => [storeKey(key), JSON.stringify(value)])
   await page.addInitScript((pairs: string[][]) => {
+    // Init scripts run in every frame; sandboxed frames (the in-app web page) have no storage.
+    if (window !== window.top) return
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')
     for (const [key, value] of pairs) localStorage.setItem(key, value)

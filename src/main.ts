@@ -36,10 +36,12 @@ async function main(): Promise<void> {
   setNavigator(navigator)
   document.title = ''
   document.documentElement.lang = TranslationService.locale.replace('_', '-')
+  // The stack starts before the router is installed: installing it first would start a navigation
+  // of its own to the opened address, which races the initial route and loses "/home".
+  await navigator.start()
   const app = createApp(MyApp)
   app.use(navigator.router)
   app.mount('#app')
-  await navigator.start()
   if (isAndroid()) {
     void NativeApp.addListener('backButton', () => {
       if (!navigator.systemBack()) void NativeApp.minimizeApp()

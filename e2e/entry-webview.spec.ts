@@ -1,0 +1,88 @@
+import { test, expect, agreed, resetServer, screenshot } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const title = (page: Page) => page.locator('.web-view-page .van-nav-bar__title')
+const backButton = (page: Page) => page.locator('.web-view-page .van-nav-bar__left')
+const frameHeading = (page: Page) => page.frameLocator('.web-view-page iframe').locator('h1')
+
+test.beforeEach(async ({ page, request }) => {
+  await resetServer(request)
+  await agreed(page)
+})
+
+test('the back button walks the page history twice and closes the page at the third tap', async ({ page }) => {
+  await page.goto('/login')
+  await page.getByText('《用户协议》').click()
+  await expect(title(page)).toHaveText('用户协议')
+  const frame = page.frameLocator('.web-view-page iframe')
+  await expect(frameHeading(page)).toContainText('用户协议')
+  await screenshot(page, 'entry-webview')
+  await frame.locator('#next').click()
+  await expect(frame.locator('#next')).toContainText('第三部分')
+  await frame.locator('#next').click()
+  await expect(frame.locator('#next')).toHaveCount(0)
+  const page3 = await frame.locator('body').innerText()
+
+  await backButton(page).click()
+  await expect(frame.locator('#next')).toContainText('第三部分')
+  await expect(page).toHaveURL(/\/webview\?/)
+  await backButton(page).click()
+  await expect(frame.locator('#next')).toContainText('第二部分')
+  await expect(page).toHaveURL(/\/webview\?/)
+  expect(page3).not.toBe('')
+  await backButton(page).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.locator('.web-view-page')).toHaveCount(0)
+})
+
+test('the system back is refused', async ({ page }) => {
+  await page.goto('/login')
+  await page.getByText('《隐私协议》').click()
+  await expect(title(page)).toHaveText('隐私协议')
+  await expect(frameHeading(page)).toContainText('隐私协议')
+  await page.goBack()
+  await page.waitForTimeout(300)
+  await expect(page).toHaveURL(/\/webview\?/)
+  await expect(title(page)).toHaveText('隐私协议')
+  await backButton(page).click()
+  await expect(page).toHaveURL(/\/login$/)
+})
+
+test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot read the app\'s store', async ({ page }) => {
+  await page.goto('/home')
+  const target = `${new URL(page.url()).origin}/tcps/xy.html?a=1&b=2#part`
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.token', JSON.stringify('secret-token')))
+  await page.goto(`/webview?url=${encodeURIComponent(target)}&title=${encodeURIComponent('标题&?#')}`)
+  await expect(title(page)).toHaveText('标题&?#')
+  const frame = page.locator('.web-view-page iframe')
+  await expect(frame).toHaveAttribute('src', target)
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
+  const inner = page.frames().find((f) => f.url().startsWith(target.split('#')[0]))
+  expect(inner).toBeDefined()
+  // An opaque origin: storage is out of reach.
+  const reach = await inner!.evaluate(() => {
+    try {
+      return window.localStorage.getItem('CapacitorStorage.token') ?? 'absent'
+    } catch {
+      return 'blocked'
+    }
+  })
+  expect(reach).toBe('blocked')
+})
+
+test.describe('addresses that are not loaded', () => {
+  for (const [name, query] of [
+    ['no url', '?title=空白'],
+    ['a javascript: url', `?url=${encodeURIComponent('javascript:alert(1)')}&title=空白`],
+    ['a data: url', `?url=${encodeURIComponent('data:text/html,<b>x</b>')}&title=空白`],
+  ]) {
+    test(`${name} shows the empty view, and back closes the page`, async ({ page }) => {
+      await page.goto(`/webview${query}`)
+      await expect(title(page)).toHaveText('空白')
+      await expect(page.getByTestId('web-view-empty')).toBeVisible()
+      await expect(page.locator('.web-view-page iframe')).toHaveCount(0)
+      await backButton(page).click()
+      await expect(page).toHaveURL(/\/home$/)
+    })
+  }
+})
