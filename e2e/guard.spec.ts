@@ -26,3 +26,19 @@ test('an unknown address shows the not-found page', async ({ page }) => {
   await expect(page).toHaveURL(/\/notfound$/)
   await screenshot(page, 'guard-notfound')
 })
+
+test('the browser back and forward buttons move the page stack, keeping the page below alive', async ({ page }) => {
+  await page.goto('/home')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await page.getByText('关于我们', { exact: true }).click()
+  await expect(page).toHaveURL(/\/aboutus$/)
+  await expect(page.getByText('Version v1.0.1')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
+  // The shell kept its state: the me tab is still the one selected.
+  await expect(page.locator('.van-tabbar-item--active')).toContainText('我的')
+  await expect(page.locator('[data-route="/aboutus"]')).toHaveCount(0)
+  await page.goForward()
+  await expect(page).toHaveURL(/\/aboutus$/)
+  await expect(page.getByText('Version v1.0.1')).toBeVisible()
+})
