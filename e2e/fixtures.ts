@@ -40,8 +40,10 @@ export async function seedStore(page: Page, values: Record<string, string | bool
   await page.addInitScript((pairs: string[][]) => {
     // Init scripts run in every frame; sandboxed frames (the in-app web page) have no storage.
     if (window !== window.top) return
-    if (sessionStorage.getItem('__seeded')) return
-    sessionStorage.setItem('__seeded', '1')
+    // Seed once per test (a reload keeps what the app did since); each call seeds its own keys.
+    const mark = `__seeded:${pairs.map(([key]) => key).join(',')}`
+    if (sessionStorage.getItem(mark)) return
+    sessionStorage.setItem(mark, '1')
     for (const [key, value] of pairs) localStorage.setItem(key, value)
   }, entries)
 }

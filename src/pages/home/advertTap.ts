@@ -1,0 +1,33 @@
+import type { AdvertEntity } from '@/common/entity/content/AdvertEntity'
+import { toNamed } from '@/platform/nav/page'
+import { openWebPage } from '@/pages/webview/openWebPage'
+
+/** Where on the home tab an advert was tapped. */
+export type AdvertPlace = 'tile' | 'banner' | 'carousel'
+
+export type AdvertTarget = { kind: 'web'; url: string; title: string } | { kind: 'route'; name: string }
+
+/**
+ * What a tap on an advert opens: a web address ("http…") in the in-app web page, anything else as
+ * a route name. The banner only follows web addresses and names beginning with "/"; other targets
+ * do nothing there.
+ */
+export function advertTarget(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'>): AdvertTarget | undefined {
+  const { url, title } = advert
+  if (url.startsWith('http')) return { kind: 'web', url, title }
+  if (url.startsWith('/') || place !== 'banner') return { kind: 'route', name: url }
+  return undefined
+}
+
+/** Every route name begins with "/": another name has no page, which is what "/notfound" shows. */
+export function routeOf(name: string): string {
+  return name.startsWith('/') ? name : '/notfound'
+}
+
+export function openAdvert(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'>): void {
+  const target = advertTarget(place, advert)
+  if (!target) return
+  // The web page gets both values as query parameters, encoded, so an address with "&" or "#" arrives whole.
+  if (target.kind === 'web') void openWebPage(target.url, target.title)
+  else void toNamed(routeOf(target.name))
+}
