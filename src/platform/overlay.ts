@@ -1,5 +1,5 @@
 import { h, type VNodeChild } from 'vue'
-import { closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, closeNotify } from 'vant'
+import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, closeNotify } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -57,6 +57,8 @@ export interface MessageDialogOptions {
   confirmText?: string
   cancelText?: string
   closeOnClickOverlay?: boolean
+  /** Extra class of the dialog, for a page's own look. */
+  className?: string
 }
 
 /**
@@ -73,7 +75,7 @@ export function messageDialog(message: string, options: MessageDialogOptions = {
     showCancelButton: options.cancelText !== undefined,
     cancelButtonText: options.cancelText,
     closeOnClickOverlay: options.closeOnClickOverlay ?? !buttons,
-    className: buttons ? undefined : 'app-dialog--bare',
+    className: [buttons ? undefined : 'app-dialog--bare', options.className].filter(Boolean).join(' ') || undefined,
   })
 }
 
@@ -99,6 +101,11 @@ export function showAlert(options: AlertOptions): Promise<'confirm' | 'cancel'> 
     className: 'app-alert',
     messageAlign: 'left',
   })
+}
+
+/** Closes the open dialog without an answer: its promise stays unsettled. For a page that goes away under it. */
+export function closeMessageDialog(): void {
+  closeDialog()
 }
 
 function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {

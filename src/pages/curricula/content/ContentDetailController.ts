@@ -1,2 +1,103 @@
-/** Placeholder until this page is built. */
-export class ContentDetailController {}
+import { ref, shallowRef } from 'vue'
+import { CurriculaApi } from '@/common/apis/curricula'
+import type { Curricula } from '@/common/entity/content/Curricula'
+import type { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
+import { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthRequestEntity'
+import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
+import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
+import type { VideoContent } from '@/common/entity/content/VideoContent'
+import { stringifyJson } from '@/common/entity/json'
+import { Logger } from '@/common/utils/Logger'
+
+/** Period of the learning-state report, in ms; it is also the span each report covers. */
+export const REPORT_PERIOD_MS = 10000
+
+type Timer = ReturnType<typeof setInterval>
+
+/** The player page's lessons, the lesson being played, and the learning-state report. */
+export class ContentDetailController {
+  private readonly _list = shallowRef<readonly VideoContent[]>([])
+  /** Index in `list` of the lesson being played; the lesson list highlights it. */
+  readonly lessonIndex = ref(0)
+  /** Last playback position the player reported, in whole ms; each report sends it. */
+  readonly currDuration = ref(0)
+  private _timer: Timer | undefined
+
+  /** The course's lessons in the server's order (a copy). */
+  get list(): VideoContent[] {
+    return [...this._list.value]
+  }
+
+  setList(items: readonly VideoContent[]): void {
+    this._list.value = [...items]
+  }
+
+  async getCurriculaLessonList(id: number): Promise<CurriculaDetail> {
+    const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))
+    console.log(`lessons of course ${id}: ${stringifyJson(detail.toJson())}`)
+    return detail
+  }
+
+  /** The course record; nothing when the answer has none or the request fails. */
+  async getCurricula(id: number): Promise<Curricula | undefined> {
+    try {
+      return await CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }))
+    } catch (error) {
+      console.warn('course record failed', describe(error))
+      return undefined
+    }
+  }
+
+  /** The play credential of a lesson's video; nothing when refused or failed. The credential is never logged. */
+  async getPlayAuth(curriculaId: number, videoId: string): Promise<string | undefined> {
+    try {
+      const credential = await CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId, curriculaId }))
+      if (credential === undefined) console.warn('play credential refused', { curriculaId, videoId })
+      return credential
+    } catch (error) {
+      console.warn('play credential failed', describe(error))
+      return undefined
+    }
+  }
+
+  /**
+   * Reports `entity`'s lesson every 10 s from now on, replacing any running report. The entity
+   * belongs to the timer: each report overwrites its position and span and sends it again.
+   */
+  startUpdateLearnState(entity: UpdateLearnStateEntity): void {
+    this.stopUpdateLearnState()
+    const timer: Timer = setInterval(() => {
+      const position = this.currDuration.value
+      console.log('learning report at', position)
+      entity.duration = position
+      entity.timeSpan = REPORT_PERIOD_MS
+      CurriculaApi.updateLessionState(entity).catch((error: unknown) => console.warn('learning report failed', describe(error)))
+      // A timer that was replaced stops itself.
+      if (timer !== this._timer) clearInterval(timer)
+    }, REPORT_PERIOD_MS)
+    this._timer = timer
+  }
+
+  stopUpdateLearnState(): void {
+    try {
+      if (this._timer === undefined) throw new Error('no learning report is running')
+      clearInterval(this._timer)
+      this._timer = undefined
+    } catch (error) {
+      Logger.write(describe(error), { isError: true })
+    }
+  }
+
+  /** A report timer runs. */
+  get reporting(): boolean {
+    return this._timer !== undefined
+  }
+
+  onClose(): void {
+    console.log('ContentDetailController closed')
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+}

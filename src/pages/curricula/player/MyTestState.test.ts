@@ -1,0 +1,518 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { Chapter } from '@/common/entity/content/Chapter'
+import { Curricula } from '@/common/entity/content/Curricula'
+import { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
+import type { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthRequestEntity'
+import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
+import { VideoContent } from '@/common/entity/content/VideoContent'
+import { stringifyJson } from '@/common/entity/json'
+import type { AppLifecycleState } from '@/platform/lifecycle'
+import type { NetworkType } from '@/platform/network'
+import type { Orientation } from '@/platform/orientation'
+import type { MessageDialogOptions } from '@/platform/overlay'
+import { FakeVodPlayer } from '@/platform/vod/FakeVodPlayer'
+import { ContentDetailController } from '../content/ContentDetailController'
+import { _MyTestState, startIndex } from './MyTestState'
+
+// The server, as the course operations see it.
+const server = vi.hoisted(() => ({
+  lessons: (): Promise<unknown> => Promise.resolve(undefined),
+  course: (): Promise<unknown> => Promise.resolve(undefined),
+  credential: (_request: { videoId: string }): Promise<string | undefined> => Promise.resolve(undefined),
+  requests: [] as string[],
+  reports: [] as string[],
+}))
+
+vi.mock('@/common/apis/curricula', () => ({
+  CurriculaApi: {
+    GetCurriculaLesson: () => {
+      server.requests.push('lessons')
+      return server.lessons()
+    },
+    GetCurriculaDetail: () => {
+      server.requests.push('course')
+      return server.course()
+    },
+    getPlayAut: (request: GetPlayAuthRequestEntity) => {
+      server.requests.push(`credential ${request.videoId}`)
+      return server.credential(request)
+    },
+    updateLessionState: (entity: UpdateLearnStateEntity) => {
+      server.reports.push(stringifyJson(entity.toJson()))
+      return Promise.resolve()
+    },
+  },
+}))
+vi.mock('@/common/utils/Logger', () => ({ Logger: { write: () => undefined } }))
+
+const chapterOne = new Chapter({ id: 1, title: '第一章' })
+const chapterTwo = new Chapter({ id: 2, title: '第二章' })
+const lesson = (id: number, chapter = chapterOne, video: { videoId?: string } = { videoId: `v${id}` }) =>
+  new VideoContent({ id, title: `第${id}课`, duration: 30, isLearned: false, curriculaId: 5, videoId: video.videoId, chapter })
+const LESSONS = [lesson(11), lesson(12), lesson(13, chapterTwo)]
+const course = (isActive: boolean | undefined) => new Curricula({ id: 5, title: '课程', image: 'i', isActive })
+
+interface Harness {
+  state: _MyTestState
+  player: FakeVodPlayer
+  controller: ContentDetailController
+  /** Platform and page calls in order (player calls are in player.calls). */
+  events: string[]
+  dialogs: Array<{ message: string; options?: MessageDialogOptions; answer: (a: 'confirm' | 'cancel') => void }>
+  toasts: string[]
+  lifecycle: (state: AppLifecycleState) => void
+  network: (type: NetworkType) => void
+  setOrientation: (orientation: Orientation) => void
+}
+
+function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = false } = {}): Harness {
+  const events: string[] = []
+  const player = new FakeVodPlayer()
+  // Player calls join the page's event list, so orders across both can be checked.
+  player.onCall = (call) => events.push(`player ${call}`)
+  const controller = new ContentDetailController()
+  const stop = controller.stopUpdateLearnState.bind(controller)
+  controller.stopUpdateLearnState = () => {
+    events.push('stopUpdateLearnState')
+    stop()
+  }
+  const dialogs: Harness['dialogs'] = []
+  const toasts: string[] = []
+  let lifecycle: (state: AppLifecycleState) => void = () => undefined
+  let network: (type: NetworkType) => void = () => undefined
+  let orientation: Orientation = 'portrait'
+  const state = new _MyTestState({
+    controller,
+    parameters,
+    createPlayer: () => player,
+    lifecycle: {
+      subscribe: (listener) => {
+        lifecycle = listener
+        events.push('lifecycle subscribe')
+        return () => events.push('lifecycle unsubscribe')
+      },
+    },
+    network: {
+      subscribe: (listener) => {
+        network = listener
+        events.push('network subscribe')
+        return () => events.push('network unsubscribe')
+      },
+    },
+    orientation: {
+      setPreferred: async (preferred) => void events.push(`orientation ${preferred}`),
+      current: () => orientation,
+    },
+    systemUi: { setMode: async (mode) => void events.push(`systemUi ${mode}`) },
+    isIOS,
+    messageDialog: (message, options) =>
+      new Promise((resolve) => {
+        events.push(`dialog ${message}`)
+        dialogs.push({ message, options, answer: resolve })
+      }),
+    closeDialog: () => events.push('closeDialog'),
+    toast: async (message) => void toasts.push(message),
+    back: () => events.push('back'),
+  })
+  return {
+    state,
+    player,
+    controller,
+    events,
+    dialogs,
+    toasts,
+    lifecycle: (s) => lifecycle(s),
+    network: (t) => network(t),
+    setOrientation: (o) => (orientation = o),
+  }
+}
+
+/** A started page whose first lesson has been handed to the player. */
+async function playing(options?: Parameters<typeof harness>[0]): Promise<Harness> {
+  const h = harness(options)
+  h.state.start()
+  await vi.waitFor(() => expect(h.player.calls).toContain('prepare'))
+  return h
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  server.requests.length = 0
+  server.reports.length = 0
+  server.lessons = () => Promise.resolve(new CurriculaDetail({ items: LESSONS, totalCount: 3 }))
+  server.course = () => Promise.resolve(course(true))
+  server.credential = ({ videoId }) => Promise.resolve(`auth-${videoId}`)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('start-up', () => {
+  test('creates the player, sets the handlers in order and hands the first lesson over', async () => {
+    const h = await playing({ isIOS: true })
+    expect(h.events.slice(0, 3)).toEqual(['lifecycle subscribe', 'player enableMix true', 'network subscribe'])
+    expect(h.player.handlerOrder).toEqual([
+      'onPrepared', 'onRenderingStart', 'onVideoSizeChanged', 'onStateChanged', 'onLoadingBegin', 'onLoadingProgress',
+      'onLoadingEnd', 'onSeekComplete', 'onInfo', 'onCompletion', 'onTrackReady', 'onSnapShot', 'onError', 'onTrackChanged',
+      'onThumbnailPrepared', 'onThumbnailGot', 'onSubtitleHide', 'onSubtitleShow',
+    ])
+    expect(h.player.calls.slice(1)).toEqual(['stop', 'setVidAuth v11 auth-v11', 'setAutoPlay true', 'prepare'])
+    // The course is asked while the lessons are on their way; the credential comes after both.
+    expect(server.requests).toEqual(['course', 'lessons', 'credential v11'])
+    expect(h.state.loadingShown.value).toBe(true)
+    expect(h.controller.reporting).toBe(true)
+    vi.advanceTimersByTime(10000)
+    expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":11,"duration":0.0,"timeSpan":10000.0}'])
+  })
+
+  test.each<[string | undefined, number]>([
+    [undefined, 0],
+    ['12', 1],
+    ['13', 2],
+    ['99', 0],
+    ['0', 0],
+    ['-12', 0],
+    ['abc', 0],
+  ])('"lessonid" %s starts at index %i', async (lessonid, expected) => {
+    expect(startIndex(LESSONS, lessonid)).toBe(expected)
+    const h = await playing({ parameters: lessonid === undefined ? { id: '5' } : { id: '5', lessonid } })
+    expect(h.controller.lessonIndex.value).toBe(expected)
+    expect(h.state.currentIndex.value).toBe(expected)
+    expect(h.player.calls).toContain(`setVidAuth v${11 + expected} auth-v${11 + expected}`)
+  })
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['is not active', () => Promise.resolve(course(false))],
+    ['is missing', () => Promise.resolve(undefined)],
+    ['cannot be fetched', () => Promise.reject(new Error('offline'))],
+  ])('a course that %s: the purchase dialog, nothing plays, "确定" leaves the page', async (_case, answer) => {
+    server.course = answer
+    const h = harness()
+    h.state.start()
+    await vi.waitFor(() => expect(h.dialogs).toHaveLength(1))
+    expect(h.dialogs[0].message).toBe('您没有购买此课程')
+    expect(h.dialogs[0].options).toMatchObject({ confirmText: '确定', closeOnClickOverlay: false })
+    expect(h.events).not.toContain('back')
+    h.dialogs[0].answer('confirm')
+    await vi.waitFor(() => expect(h.events).toContain('back'))
+    expect(server.requests).not.toContain('credential v11')
+    expect(h.player.calls).not.toContain('prepare')
+    // Not even a return to the foreground starts reports for it.
+    h.lifecycle('resumed')
+    vi.advanceTimersByTime(60000)
+    expect(server.reports).toEqual([])
+  })
+
+  test('a course without isActive plays', async () => {
+    server.course = () => Promise.resolve(course(undefined))
+    const h = await playing()
+    expect(h.player.calls).toContain('setVidAuth v11 auth-v11')
+  })
+
+  test('an active course without lessons: "您播放的资源不存在"', async () => {
+    server.lessons = () => Promise.resolve(new CurriculaDetail({ items: [] }))
+    const h = harness()
+    h.state.start()
+    await vi.waitFor(() => expect(h.dialogs).toHaveLength(1))
+    expect(h.dialogs[0]).toMatchObject({ message: '您播放的资源不存在', options: undefined })
+    expect(h.controller.list).toEqual([])
+  })
+
+  test('a lesson list that fails: no lesson, no dialog of the page', async () => {
+    server.lessons = () => Promise.reject(new Error('offline'))
+    const h = harness()
+    h.state.start()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(h.dialogs).toEqual([])
+    expect(h.player.calls).not.toContain('prepare')
+  })
+
+  test('answers that come after the page closed start nothing', async () => {
+    let release: (detail: CurriculaDetail) => void = () => undefined
+    server.lessons = () => new Promise((resolve) => (release = resolve))
+    const h = harness()
+    h.state.start()
+    h.state.close()
+    release(new CurriculaDetail({ items: LESSONS }))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(server.requests).not.toContain('credential v11')
+    expect(h.dialogs).toEqual([])
+  })
+})
+
+describe('playLesson', () => {
+  test('a refused credential: the dialog, and the lesson that played goes on playing and reporting', async () => {
+    const h = await playing()
+    h.player.takeCalls()
+    server.credential = () => Promise.resolve(undefined)
+    await h.state.playLesson(2)
+    expect(h.dialogs.map((d) => d.message)).toEqual(['获取登录授权失败，请重试'])
+    expect(h.player.calls).toEqual([])
+    expect(h.controller.lessonIndex.value).toBe(2)
+    vi.advanceTimersByTime(10000)
+    expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":11,"duration":0.0,"timeSpan":10000.0}'])
+  })
+
+  test('a new lesson reports its own position, never the previous video\'s', async () => {
+    const h = await playing()
+    h.player.handlers.onInfo?.(2, 12000, '')
+    await h.state.playLesson(1)
+    vi.advanceTimersByTime(10000)
+    expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":12,"duration":0.0,"timeSpan":10000.0}'])
+  })
+
+  test('a credential that arrives for an earlier choice is dropped: the last choice plays', async () => {
+    const h = await playing()
+    h.player.takeCalls()
+    const pending = new Map<string, (credential: string) => void>()
+    server.credential = ({ videoId }) => new Promise((resolve) => pending.set(videoId, resolve))
+    const first = h.state.playLesson(1)
+    const second = h.state.playLesson(2)
+    pending.get('v13')?.('auth-v13')
+    pending.get('v12')?.('auth-v12')
+    await Promise.all([first, second])
+    expect(h.player.calls).toEqual(['stop', 'setVidAuth v13 auth-v13', 'setAutoPlay true', 'prepare'])
+    expect(h.controller.lessonIndex.value).toBe(2)
+  })
+
+  test('an index past the end or a lesson without video: "您播放的资源不存在", the current lesson unchanged', async () => {
+    server.lessons = () => Promise.resolve(new CurriculaDetail({ items: [...LESSONS, lesson(14, chapterTwo, {})] }))
+    const h = await playing()
+    await h.state.playLesson(4)
+    await h.state.playLesson(3)
+    expect(h.dialogs.map((d) => d.message)).toEqual(['您播放的资源不存在', '您播放的资源不存在'])
+    expect(h.controller.lessonIndex.value).toBe(0)
+  })
+
+  test('the source resets the quality choice, but not the speed', async () => {
+    const h = await playing()
+    h.state.chooseTrack(2)
+    h.state.chooseSpeed(1.5)
+    await h.state.playLesson(1)
+    expect(h.state.chosenTrack.value).toBe(0)
+    expect(h.state.speed.value).toBe(1.5)
+  })
+})
+
+describe('player events', () => {
+  test('prepared: duration and definition codes from the media information', async () => {
+    const h = await playing()
+    h.player.media = {
+      duration: 30000,
+      tracks: [
+        { index: 0, definition: 'LD', url: 'u0' },
+        { index: 1, definition: 'HD', url: 'u1' },
+      ],
+    }
+    h.player.handlers.onPrepared?.()
+    await vi.waitFor(() => expect(h.state.durationMs.value).toBe(30000))
+    expect(h.state.definitionCodes.value).toEqual(['LD', 'HD'])
+  })
+
+  test('positions: the slider within the duration, the text unless the learner drags', async () => {
+    const h = await playing()
+    h.state.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 5000, '')
+    expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([5000, 5000, 5000])
+    h.player.handlers.onInfo?.(2, 30500, '')
+    expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30500, 5000, 30500])
+    h.state.onSliderStart(5000)
+    h.player.handlers.onInfo?.(2, 6000, '')
+    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([6000, 30500])
+    h.player.handlers.onInfo?.(1, 9000, '')
+    expect(h.state.bufferedMs.value).toBe(9000)
+  })
+
+  test('loading events and status 3 drive the indicator', async () => {
+    const h = await playing()
+    const { handlers } = h.player
+    handlers.onLoadingBegin?.()
+    expect([h.state.loadingShown.value, h.state.loadingPercent.value]).toEqual([true, 0])
+    handlers.onLoadingProgress?.(40, 0)
+    expect([h.state.loadingShown.value, h.state.loadingPercent.value]).toEqual([true, 40])
+    handlers.onLoadingProgress?.(100, 0)
+    expect(h.state.loadingShown.value).toBe(false)
+    handlers.onLoadingBegin?.()
+    handlers.onStateChanged?.(3)
+    expect([h.state.loadingShown.value, h.state.playerStatus.value]).toEqual([false, 3])
+    handlers.onLoadingBegin?.()
+    handlers.onError?.(4004, 'media error 2', 'network')
+    expect(h.state.loadingShown.value).toBe(false)
+    expect(h.dialogs).toEqual([])
+  })
+
+  test('completion: thumb to the end, text kept, reports stop, no other lesson starts', async () => {
+    const h = await playing()
+    h.state.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 29800, '')
+    h.player.takeCalls()
+    h.player.handlers.onCompletion?.()
+    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30000, 29800])
+    expect(h.controller.reporting).toBe(false)
+    vi.advanceTimersByTime(60000)
+    expect(server.reports).toEqual([])
+    expect(h.player.calls).toEqual([])
+  })
+
+  test.each([
+    ['HD', '切换超清成功'],
+    ['LD', '切换标清成功'],
+    ['audio', '切换默认音频成功'],
+    ['XD', '切换XD成功'],
+  ])('track changed to %s: toast "%s"', async (definition, text) => {
+    const h = await playing()
+    h.player.handlers.onTrackChanged?.({ index: 1, definition, url: 'u' })
+    expect(h.toasts).toEqual([text])
+  })
+})
+
+describe('controls', () => {
+  test.each<[number, boolean, 'play' | 'pause', boolean, string[], string[]]>([
+    // status, loading, icon, big button, bar button's calls, big button's calls
+    [0, false, 'pause', false, [], []],
+    [2, false, 'pause', false, [], []],
+    [3, false, 'pause', false, ['pause'], []],
+    [4, false, 'play', true, ['play'], ['play']],
+    [4, true, 'pause', false, ['play'], ['play']],
+    [5, false, 'pause', true, ['replay'], ['replay']],
+    [6, false, 'play', true, ['replay'], ['replay']],
+    [7, false, 'pause', true, ['replay'], ['replay']],
+  ])('status %i, loading %s: %s icon, big button %s', async (status, loading, icon, big, barCalls, bigCalls) => {
+    const h = await playing()
+    h.player.handlers.onStateChanged?.(status)
+    h.state.loadingShown.value = loading
+    expect(h.state.playIcon.value).toBe(icon)
+    expect(h.state.bigPlayVisible.value).toBe(big)
+    const actions = async (tap: () => void) => {
+      h.player.takeCalls()
+      tap()
+      await vi.advanceTimersByTimeAsync(0)
+      const calls = h.player.takeCalls()
+      return calls.includes('prepare') ? ['replay'] : calls
+    }
+    expect(await actions(() => h.state.togglePlay())).toEqual(barCalls)
+    h.player.handlers.onStateChanged?.(status)
+    expect(await actions(() => h.state.bigPlay())).toEqual(bigCalls)
+  })
+
+  test('a replay fetches a new credential for the same lesson', async () => {
+    const h = await playing({ parameters: { id: '5', lessonid: '13' } })
+    h.player.handlers.onStateChanged?.(6)
+    server.requests.length = 0
+    h.state.togglePlay()
+    await vi.waitFor(() => expect(server.requests).toEqual(['credential v13']))
+  })
+
+  test('slider drag: seeking, the thumb follows whole ms rounded up, the seek goes to the end value', async () => {
+    const h = await playing()
+    h.state.loadingShown.value = true
+    h.state.onSliderStart(1000)
+    expect([h.state.userSeeking, h.state.loadingShown.value]).toEqual([true, false])
+    h.state.onSliderChanged(1234.2)
+    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([1235, 0])
+    h.player.takeCalls()
+    h.state.onSliderEnd(5000.1)
+    expect(h.state.userSeeking).toBe(false)
+    expect(h.player.calls).toEqual(['seekTo 5001 1'])
+  })
+
+  test('speed: the player\'s rate, the button text, and the panel only while playing', async () => {
+    const h = await playing()
+    expect(h.state.speedText.value).toBe('倍速')
+    h.state.toggleSpeedPanel()
+    expect([h.state.controlBarVisible.value, h.state.speedPanelShown.value]).toEqual([false, false])
+    h.player.handlers.onStateChanged?.(3)
+    expect(h.state.speedPanelShown.value).toBe(true)
+    h.player.takeCalls()
+    h.state.chooseSpeed(2)
+    expect(h.player.calls).toEqual(['setRate 2'])
+    expect([h.state.speedText.value, h.state.speedPanelOpen.value, h.state.controlBarVisible.value]).toEqual(['2.0X', false, true])
+    h.state.chooseSpeed(0.5)
+    expect(h.state.speedText.value).toBe('0.5X')
+  })
+
+  test('quality: the track is selected with accurate −1 and highlighted', async () => {
+    const h = await playing()
+    h.state.toggleQualityPanel()
+    h.player.takeCalls()
+    h.state.chooseTrack(1)
+    expect(h.player.calls).toEqual(['selectTrack 1 -1'])
+    expect([h.state.chosenTrack.value, h.state.qualityPanelOpen.value]).toEqual([1, false])
+  })
+
+  test('layout: 16:9 in portrait with the system bars, full height in landscape without; the back button hides with the bar only in landscape', async () => {
+    const h = await playing()
+    h.state.layout(400, 800)
+    expect([h.state.videoAreaHeight.value, h.state.landscape.value]).toEqual([225, false])
+    h.state.toggleOverlay()
+    expect(h.state.backVisible.value).toBe(true)
+    h.setOrientation('landscape')
+    h.state.layout(800, 400)
+    expect([h.state.videoAreaHeight.value, h.state.landscape.value, h.state.backVisible.value]).toEqual([400, true, false])
+    h.state.toggleFullScreen()
+    expect(h.events.filter((e) => /systemUi|orientation/.test(e))).toEqual(['systemUi edgeToEdge', 'systemUi immersive', 'orientation portrait'])
+  })
+})
+
+describe('network and lifecycle', () => {
+  test.each<[NetworkType[], string[]]>([
+    [['mobile'], ['pause']],
+    [['mobile', 'wifi'], ['pause', 'play']],
+    [['none', 'wifi'], ['play']],
+    [['wifi', 'wifi'], []],
+    [['other', 'wifi'], []],
+  ])('network %j: %j', async (types, calls) => {
+    const h = await playing()
+    h.player.takeCalls()
+    for (const type of types) h.network(type)
+    expect(h.player.calls).toEqual(calls)
+  })
+
+  test('the background stops the reports; the foreground starts a new cycle, also after completion', async () => {
+    const h = await playing()
+    h.state.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 8000, '')
+    vi.advanceTimersByTime(5000)
+    h.lifecycle('inactive')
+    h.lifecycle('paused')
+    vi.advanceTimersByTime(30000)
+    expect(server.reports).toEqual([])
+    h.player.handlers.onCompletion?.()
+    h.lifecycle('resumed')
+    vi.advanceTimersByTime(9999)
+    expect(server.reports).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":11,"duration":8000.0,"timeSpan":10000.0}'])
+  })
+})
+
+test('closing: portrait, mixing off, stop, destroy, lifecycle, network, reports, in that order', async () => {
+  const h = await playing({ isIOS: true })
+  h.events.length = 0
+  h.state.close()
+  expect(h.events).toEqual([
+    'orientation portrait',
+    'player enableMix false',
+    'player stop',
+    'player destroy',
+    'lifecycle unsubscribe',
+    'network unsubscribe',
+    'stopUpdateLearnState',
+  ])
+  vi.advanceTimersByTime(60000)
+  expect(server.reports).toEqual([])
+  h.state.close()
+  expect(h.events).toHaveLength(7)
+})
+
+test('closing in landscape brings the system bars back', async () => {
+  const h = await playing()
+  h.setOrientation('landscape')
+  h.state.layout(800, 400)
+  h.events.length = 0
+  h.state.close()
+  expect(h.events.slice(0, 2)).toEqual(['orientation portrait', 'systemUi edgeToEdge'])
+})

@@ -1,0 +1,19 @@
+/** Label of each definition code the player reports. */
+export const definitionNames: Readonly<Record<string, string>> = {
+  OD: '原画',
+  FD: '流畅',
+  LD: '标清',
+  SD: '高清',
+  HD: '超清',
+  '2K': '2K',
+  '4K': '4K',
+  video: '默认视频',
+  audio: '默认音频',
+}
+
+/** A code without a label of its own shows as itself. */
+export function definitionLabel(code: string): string {
+  return Object.prototype.hasOwnProperty.call(definitionNames, code) ? definitionNames[code] : code
+}
+
+export const SPEEDS = [0.5, 1.0, 1.5, 2.0] as const
