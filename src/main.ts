@@ -9,6 +9,7 @@ import { openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
 import { isAndroid } from '@/platform/device'
+import { systemUi } from '@/platform/systemUi'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -42,6 +43,8 @@ async function main(): Promise<void> {
   const app = createApp(MyApp)
   app.use(navigator.router)
   app.mount('#app')
+  // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
+  void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {
     void NativeApp.addListener('backButton', () => {
       if (!navigator.systemBack()) void NativeApp.minimizeApp()
