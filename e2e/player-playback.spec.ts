@@ -116,3 +116,33 @@ test('a tap on the video hides and shows the controls; pause and play from the b
   await page.locator('.player-big-play').click()
   await expectPlaying(page)
 })
+
+test('a quick drag with a single movement seeks as well; panel and record texts are exact', async ({ page, request }) => {
+  await openCoursePage(page, request, 1)
+  await startLearning(page)
+  await expectPlaying(page)
+  const box = await page.locator('.control-bar .ali-slider').boundingBox()
+  if (!box) throw new Error('no slider')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + 2 + ((await videoState(page)).time / 30) * (box.width - 4), y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 2 + 0.7 * (box.width - 4), y)
+  await page.mouse.up()
+  await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(20.5)
+  await expect(positionText(page)).toHaveText(/^00:2[1-9]$/)
+
+  const texts = (selector: string) => page.locator(selector).evaluateAll((elements) => elements.map((e) => e.textContent))
+  expect(await texts('.detail-lessons__record')).toEqual([
+    expect.stringMatching(/^已学习至 00:30 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    expect.stringMatching(/^已学习至 00:13 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    '',
+    '',
+    '',
+  ])
+  await page.locator('.control-bar__speed').click()
+  await expect(page.locator('[data-panel="speed"] button')).toHaveCount(4)
+  expect(await texts('[data-panel="speed"] button')).toEqual(['0.5 倍速', '1.0 倍速', '1.5 倍速', '2.0 倍速'])
+  await page.locator('[data-panel="speed"]').click({ position: { x: 150, y: 120 } })
+  await page.locator('.control-bar__quality').click()
+  expect(await texts('[data-panel="quality"] button')).toEqual(['流畅', '标清', '高清'])
+})

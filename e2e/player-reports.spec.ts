@@ -90,3 +90,26 @@ test('a course that is not active: "您没有购买此课程", no credential, no
   await expect(page).toHaveURL(/\/content\/1$/)
   await expect(dialog).toBeHidden()
 })
+
+test('a refused credential for another lesson: "获取登录授权失败，请重试"; the lesson that plays goes on reporting', async ({ page, request }) => {
+  await page.clock.install()
+  const reports = captureReports(page)
+  await openCoursePage(page, request, 1)
+  await startLearning(page)
+  await expectPlaying(page)
+  await page.route(`**${PLAY_AUTH_PATH}`, (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"code":1,"status":false,"message":"无权播放","data":null}' }),
+  )
+  await lessonEntry(page, '二次函数的最值问题').click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('获取登录授权失败，请重试')
+  await expect(dialog.locator('.van-dialog__footer')).toBeHidden()
+  await page.mouse.click(20, 800)
+  await expect(dialog).toBeHidden()
+  await expect(videoArea(page)).toHaveAttribute('data-status', '3')
+  await page.clock.runFor(10_000)
+  await expect.poll(() => reports.length).toBe(1)
+  expect(reports[0]).toMatch(/^\{"curriculaId":1,"lessonId":1,"duration":\d+\.0,"timeSpan":10000\.0\}$/)
+})

@@ -50,7 +50,7 @@ describe('drags', () => {
     state.move(52, 12, 104)
     state.move(77, 12, 104)
     state.up()
-    expect(calls).toEqual(['redraw dragging=true', 'start 30', 'changed 50', 'changed 75', 'redraw dragging=false', 'end 75'])
+    expect(calls).toEqual(['redraw dragging=true', 'start 30', 'changed 40', 'changed 50', 'changed 75', 'redraw dragging=false', 'end 75'])
   })
 
   test('beyond either end reports min or max', () => {
@@ -60,15 +60,15 @@ describe('drags', () => {
     state.move(-300, 10, 104)
     state.move(900, 10, 104)
     state.up()
-    expect(calls.filter((c) => c.startsWith('changed') || c.startsWith('end'))).toEqual(['changed 1000', 'changed 3000', 'end 3000'])
+    expect(calls.filter((c) => c.startsWith('changed') || c.startsWith('end'))).toEqual(['changed 2160', 'changed 1000', 'changed 3000', 'end 3000'])
   })
 
-  test('a drag that ends without movement ends with the value it started with', () => {
+  test('a drag of one movement (a quick flick) still moves: it starts with the value and ends under the finger', () => {
     const { state, calls } = dragHarness(42)
     state.down(10, 10, 'mouse')
-    state.move(20, 10, 104)
+    state.move(92, 10, 104)
     state.up()
-    expect(calls).toEqual(['redraw dragging=true', 'start 42', 'redraw dragging=false', 'end 42'])
+    expect(calls).toEqual(['redraw dragging=true', 'start 42', 'changed 90', 'redraw dragging=false', 'end 90'])
   })
 
   test.each([
@@ -163,12 +163,12 @@ test('the component turns pointer drags into its three events and keeps the clic
   pointer('pointermove', 77)
   pointer('pointerup', 77)
   await slider.trigger('click')
-  expect(events).toEqual(['start 10', 'changed 75', 'end 75'])
+  expect(events).toEqual(['start 10', 'changed 38', 'changed 75', 'end 75'])
   expect(outer).not.toHaveBeenCalled()
   // A plain tap goes through to what lies under the slider (the video area flips its controls).
   pointer('pointerdown', 50)
   pointer('pointerup', 50)
   await slider.trigger('click')
   expect(outer).toHaveBeenCalledTimes(1)
-  expect(events).toHaveLength(3)
+  expect(events).toHaveLength(4)
 })

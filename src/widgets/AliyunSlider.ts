@@ -228,12 +228,17 @@ export class _AliSliderState {
 
   /** `x` is measured on the whole slider (margins included), `fullWidth` is its width. Answers whether the drag is ours. */
   move(x: number, y: number, fullWidth: number): boolean {
-    if (this.dragging) {
-      const { min, max } = this.range()
-      this.dragValue = dragFraction(x, fullWidth) * (max - min) + min
-      this.callbacks.onChanged(this.dragValue)
-      return true
-    }
+    if (!this.dragging && !this._startDrag(x, y)) return false
+    // The movement that made the press a drag counts too: a quick flick may bring no other
+    // (browsers merge pointer moves per frame).
+    const { min, max } = this.range()
+    this.dragValue = dragFraction(x, fullWidth) * (max - min) + min
+    this.callbacks.onChanged(this.dragValue)
+    return true
+  }
+
+  /** A press that has moved further sideways than up or down becomes a drag. */
+  private _startDrag(x: number, y: number): boolean {
     const press = this._press
     if (!press) return false
     const dx = Math.abs(x - press.x)

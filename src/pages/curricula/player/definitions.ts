@@ -17,3 +17,8 @@ export function definitionLabel(code: string): string {
 }
 
 export const SPEEDS = [0.5, 1.0, 1.5, 2.0] as const
+
+/** A speed panel entry: "0.5 倍速" … "2.0 倍速". */
+export function speedLabel(rate: number): string {
+  return `${rate.toFixed(1)} 倍速`
+}
