@@ -85,8 +85,12 @@ test.describe('a bought course, signed in', () => {
     await expect(page).toHaveURL(/\/detail\/1\?lessonid=\d+$/)
     await page.goBack()
     await expect(page).toHaveURL(/\/content\/1$/)
-    await bottomButton(page).click()
+    // A double tap opens one player: one step back is the course page again.
+    await bottomButton(page).dblclick()
     await expect(page).toHaveURL(/\/detail\/1$/)
+    await page.waitForTimeout(300)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/content\/1$/)
   })
 
   test('any other failed activation request shows "请求错误"', async ({ page, pageErrors }) => {
@@ -140,6 +144,17 @@ test.describe('signed out', () => {
     await page.getByRole('tab', { name: '目录' }).click()
     await expect(lessonRows(page)).toHaveCount(0)
     await expect(bottomButton(page)).toHaveText('激活课程')
+
+    // Short as the tab is, the header still folds up under its bar, with the tab strip pinned below.
+    await page.locator('.page-stack__page').last().evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const bar = await page.locator('.content-page__bar').boundingBox()
+    const band = await page.locator('.content-page__band').boundingBox()
+    const strip = await page.locator('.content-page__tabs .van-tabs__wrap').boundingBox()
+    expect(bar?.y).toBe(0)
+    expect(Math.round((band?.y ?? 0) + (band?.height ?? 0))).toBe(Math.round(bar?.height ?? -1))
+    expect(Math.round(strip?.y ?? 0)).toBe(Math.round(bar?.height ?? -1))
+    await expect(bottomButton(page)).toBeInViewport()
+    await screenshot(page, 'course-folded')
   })
 })
 

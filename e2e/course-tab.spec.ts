@@ -60,10 +60,13 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   expect(queries.map((r) => r.postDataJSON())).toEqual([{ start: 0, length: 10, catalogId: null, keyword: null }])
   await screenshot(page, 'course-tab')
 
-  // The whole row reacts, also its empty middle.
+  // The whole row reacts, also its empty middle; a double tap opens one player.
   const box = await fresh.boundingBox()
-  await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) * 0.75, (box?.y ?? 0) + 8)
+  await page.mouse.dblclick((box?.x ?? 0) + (box?.width ?? 0) * 0.75, (box?.y ?? 0) + 8)
   await expect(page).toHaveURL(/\/detail\/8$/)
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
 })
 
 test('dates in Asia/Shanghai, a count above the page size, and no doubling when the tab comes back', async ({ page, request }) => {

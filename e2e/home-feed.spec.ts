@@ -75,6 +75,19 @@ test.describe('signed out', () => {
     expect(detailRequests).toHaveLength(0)
   })
 
+  test('a double tap on a card opens its course page once', async ({ page }) => {
+    await page.goto('/home')
+    await cards(page, 2).first().dblclick()
+    await expect(page).toHaveURL(/\/content\/\d+$/)
+    await page.waitForTimeout(300)
+    await expect(page.locator('.content-page')).toHaveCount(1)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/home$/)
+    // Once that page has closed, the cards open again.
+    await cards(page, 1).first().click()
+    await expect(page.locator('.content-page')).toHaveCount(1)
+  })
+
   test('advert taps: carousel and banner routes, a web address in the in-app page, a tile route, the bell', async ({ page }) => {
     await page.goto('/home')
     // Carousel item 1 opens "/content/3" directly.

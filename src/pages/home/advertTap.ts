@@ -24,10 +24,11 @@ export function routeOf(name: string): string {
   return name.startsWith('/') ? name : '/notfound'
 }
 
-export function openAdvert(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'>): void {
+/** Opens what the advert points at; resolves when that page closes (at once when nothing opens). */
+export function openAdvert(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'>): Promise<unknown> {
   const target = advertTarget(place, advert)
-  if (!target) return
+  if (!target) return Promise.resolve(undefined)
   // The web page gets both values as query parameters, encoded, so an address with "&" or "#" arrives whole.
-  if (target.kind === 'web') void openWebPage(target.url, target.title)
-  else void toNamed(routeOf(target.name))
+  if (target.kind === 'web') return openWebPage(target.url, target.title)
+  return toNamed(routeOf(target.name))
 }
