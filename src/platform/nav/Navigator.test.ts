@@ -148,6 +148,37 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/home'])
   })
 
+  it('closes one page for a double tap on back: the second back() comes before the first has landed', async () => {
+    const results: unknown[] = []
+    void nav.toNamed('/other').then((result) => results.push(['/other', result]))
+    await settle()
+    void nav.toNamed('/webview').then((result) => results.push(['/webview', result]))
+    await settle()
+    nav.back({ tap: 1 })
+    nav.back({ tap: 2 })
+    await settle()
+    await settle()
+    expect(paths()).toEqual(['/home', '/other'])
+    expect(results).toEqual([['/webview', { tap: 1 }]])
+    // The next back works again.
+    nav.back({ later: true })
+    await settle()
+    expect(results).toEqual([
+      ['/webview', { tap: 1 }],
+      ['/other', { later: true }],
+    ])
+  })
+
+  it('opens one page for two opens in the same moment (a double tap)', async () => {
+    const first = nav.toNamed('/other')
+    const second = nav.toNamed('/other')
+    await expect(second).resolves.toBeUndefined()
+    await settle()
+    expect(paths()).toEqual(['/home', '/other'])
+    nav.back('done')
+    await expect(first).resolves.toBe('done')
+  })
+
   it('follows the history forward again with a fresh page', async () => {
     void nav.toNamed('/other')
     await settle()

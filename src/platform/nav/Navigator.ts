@@ -106,7 +106,9 @@ export class Navigator {
 
   /** Closes the top page, handing its opener the result. */
   back(result?: unknown): void {
-    if (this.entries.length < 2) return
+    // A second back() before the first has landed (a double tap on a back arrow) would walk the
+    // history a second step, past the page below and out of the app: the page is closing already.
+    if (this.entries.length < 2 || this.intent?.kind === 'back') return
     this.intent = { kind: 'back', result }
     this.router.back()
   }
@@ -126,6 +128,11 @@ export class Navigator {
   }
 
   private navigate(kind: 'push' | 'replace', name: string, options: NavigateOptions): { result: Promise<unknown>; done: Promise<void> } {
+    // One page opens at a time: a second tap before the first page has landed opens nothing.
+    if (this.intent && this.intent.kind !== 'back') {
+      this.log(`${name} not opened: another page is opening`, false)
+      return { result: Promise.resolve(undefined), done: Promise.resolve() }
+    }
     let settle: (result: unknown) => void = () => {}
     const result = new Promise<unknown>((resolve) => (settle = resolve))
     const target = this.resolve(name, options.parameters)
