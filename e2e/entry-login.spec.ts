@@ -99,7 +99,6 @@ test.describe('password recovery', () => {
     await page.getByRole('button', { name: '获取验证码' }).click()
     const code = page.locator('.forget-password__code')
     await expect(code).toHaveText('60s后重新获取')
-    await screenshot(page, 'entry-forget-countdown')
     // Taps during the countdown send nothing.
     let captchas = 0
     page.on('request', (r) => {
@@ -110,6 +109,8 @@ test.describe('password recovery', () => {
     await expect(code).toHaveText('59s后重新获取')
     await page.clock.runFor(58_000)
     await expect(code).toHaveText('1s后重新获取')
+    // Taken here, where the clock running on during the screenshot changes nothing that is checked.
+    await screenshot(page, 'entry-forget-countdown')
     await page.clock.runFor(1_000)
     await expect(code).toHaveText('获取验证码')
     expect(captchas).toBe(0)

@@ -251,10 +251,15 @@ test.describe('upgrade check', () => {
     await page.getByText('检查更新').click()
     const toast = page.locator('.van-toast').filter({ hasText: '当前已是最新版本' })
     await expect(toast).toBeVisible()
-    await screenshot(page, 'entry-about-latest')
+    // The clock also runs on its own: nothing slow (a screenshot) between showing and timing.
     await page.clock.runFor(2_500)
     await expect(toast).toBeVisible()
     await page.clock.runFor(1_000)
+    await expect(toast).toBeHidden()
+    await page.getByText('检查更新').click()
+    await expect(toast).toBeVisible()
+    await screenshot(page, 'entry-about-latest')
+    await page.clock.runFor(3_500)
     await expect(toast).toBeHidden()
 
     await page.route('**/content-service/api/settings/version', (route) => route.fulfill(undecodable))

@@ -48,6 +48,22 @@ test('the system back is refused', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/)
 })
 
+test('after the browser\'s own back walked the page, the back button closes it at the first page', async ({ page }) => {
+  await page.goto('/login')
+  await page.getByText('《用户协议》').click()
+  const frame = page.frameLocator('.web-view-page iframe')
+  await expect(frameHeading(page)).toContainText('用户协议')
+  await frame.locator('#next').click()
+  await expect(frame.locator('#next')).toContainText('第三部分')
+  // The browser's back walks the frame, not the app (page.goBack would wait for a top navigation).
+  await page.evaluate(() => history.back())
+  await expect(frame.locator('#next')).toContainText('第二部分')
+  await expect(title(page)).toHaveText('用户协议')
+  await backButton(page).click()
+  await expect(page).toHaveURL(/\/login$/)
+  await expect(page.locator('.web-view-page')).toHaveCount(0)
+})
+
 test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot read the app\'s store', async ({ page }) => {
   await page.goto('/home')
   const target = `${new URL(page.url()).origin}/tcps/xy.html?a=1&b=2#part`

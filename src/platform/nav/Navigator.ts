@@ -109,8 +109,14 @@ export class Navigator {
     // A second back() before the first has landed (a double tap on a back arrow) would walk the
     // history a second step, past the page below and out of the app: the page is closing already.
     if (this.entries.length < 2 || this.intent?.kind === 'back') return
-    this.intent = { kind: 'back', result }
+    const intent: Intent = { kind: 'back', result }
+    this.intent = intent
     this.router.back()
+    // A history step that lands nowhere of ours (inside a frame's own history) never comes back as a
+    // navigation: do not let it block the next back for good.
+    setTimeout(() => {
+      if (this.intent === intent) this.intent = undefined
+    }, 1000)
   }
 
   /** A system back: asks the top page first. Answers false when there is nothing to go back to. */

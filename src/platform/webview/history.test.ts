@@ -45,3 +45,24 @@ test.each([
 ])('web address %j → %j', (input, expected) => {
   expect(webAddress(input)).toBe(expected)
 })
+
+describe('a step back in flight', () => {
+  test('lasts until the next load, or a moment at most', () => {
+    let now = 0
+    const history = new FrameHistory(() => now)
+    history.loaded()
+    expect(history.isStepping()).toBe(false)
+    history.loaded()
+    history.goBack()
+    expect(history.isStepping()).toBe(true)
+    history.loaded() // the frame walked back
+    expect(history.isStepping()).toBe(false)
+
+    history.leave()
+    now += 999
+    expect(history.isStepping()).toBe(true)
+    now += 1
+    expect(history.isStepping()).toBe(false)
+    expect(history.depth).toBe(1)
+  })
+})
