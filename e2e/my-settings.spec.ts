@@ -112,14 +112,18 @@ test.describe('the account deletion request', () => {
     expect(sent.headers()['authorization']).toBe(`Bearer ${JSON.parse(token ?? '""') as string}`)
     const toast = page.locator('.van-toast').filter({ hasText: '提交成功,我们会尽快处理您的申请' })
     await expect(toast).toBeVisible()
-    await expect(page).toHaveURL(/\/home$/)
-    await expect(page.locator('.mine__nickname')).toHaveText('澄川同学')
-    await screenshot(page, 'my-delete-account-sent')
-    // Stop the clock just after the toast appeared: a 2 s toast would be gone 2 s later, this one is not.
+    // Stop the clock as soon as the toast is up: a 2 s toast would be gone 2 s later, this one is not.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
     await page.clock.runFor(2000)
     await expect(toast).toBeVisible()
-    await page.clock.runFor(1000)
+    await expect(page).toHaveURL(/\/home$/)
+    // Let the deletion page slide away: the toast stays over the me tab.
+    await page.clock.runFor(500)
+    await expect(page.locator('.delete-account')).toHaveCount(0)
+    await expect(toast).toBeVisible()
+    await expect(page.locator('.mine__nickname')).toHaveText('澄川同学')
+    await screenshot(page, 'my-delete-account-sent')
+    await page.clock.runFor(500)
     await expect
       .poll(async () => {
         await page.clock.runFor(50)
@@ -132,8 +136,10 @@ test.describe('the account deletion request', () => {
   test('two confirmed requests send two identical requests; a refusal and a failure keep the page', async ({ page }) => {
     const bodies: (string | null)[] = []
     const answers = [
-      { status: 200, body: '{"code":1,"status":false,"message":"申请已提交过","data":null}' },
       { status: 200, body: '{"code":2,"status":false,"message":null,"data":null}' },
+      { status: 200, body: '{"code":1,"status":false,"message":"申请已提交过","data":null}' },
+      // An empty message is no message.
+      { status: 200, body: '{"code":3,"status":false,"message":"","data":null}' },
       // Not an envelope: the request counts as failed.
       { status: 200, body: '<html>bad gateway</html>' },
     ]
@@ -142,13 +148,13 @@ test.describe('the account deletion request', () => {
       const answer = answers.shift() ?? answers[0]
       return route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body })
     })
-    for (const message of ['申请已提交过', '错误信息', '提交失败']) {
+    for (const message of ['错误信息', '申请已提交过', '错误信息', '提交失败']) {
       await page.getByRole('button', { name: '申请注销' }).click()
       await page.locator('.delete-account__dialog').getByRole('button', { name: '确认' }).click()
       await expect(page.locator('.van-toast').filter({ hasText: message })).toBeVisible()
       await expect(page.locator('.app-loading')).toBeHidden()
       await expect(page).toHaveURL(/\/delete_account$/)
     }
-    expect(bodies).toEqual(Array(3).fill('{"contents":"账号注销申请","mobile":"100110"}'))
+    expect(bodies).toEqual(Array(4).fill('{"contents":"账号注销申请","mobile":"100110"}'))
   })
 })

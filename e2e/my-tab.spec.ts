@@ -69,6 +69,23 @@ test.describe('signed out', () => {
     }
   })
 
+  test('a double tap opens one page, and a double tap on its back arrow closes only that page', async ({ page }) => {
+    await openMeTab(page)
+    const pages = page.locator('.page-stack__page')
+    await page.locator('.mine').getByText('学管师', { exact: true }).dblclick()
+    await expect(page.locator('.teacher__card')).toHaveCount(2)
+    await expect(pages).toHaveCount(2)
+    await page.locator('.teacher .van-nav-bar__left').dblclick()
+    await expect(page).toHaveURL(/\/home$/)
+    await expect(pages).toHaveCount(1)
+    await page.getByText('注册/登录').dblclick()
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(pages).toHaveCount(2)
+    await page.locator('.login-view .van-nav-bar__left').click()
+    await expect(page.locator('.mine__header')).toContainText('注册/登录')
+    await expect(pages).toHaveCount(1)
+  })
+
   test('"客服" opens the customer-service chat', async ({ page }) => {
     await recordWindowOpen(page)
     await openMeTab(page)

@@ -3,10 +3,15 @@ import { hang, installScriptedServer, networkDown, reply, uninstallScriptedServe
 import { feedbackProblem, FeedbackController } from './FeedbackController'
 
 const events = vi.hoisted(() => [] as string[])
+/** The success toast's promise resolves once the toast is on screen; a test may hold it back. */
+const successShown = vi.hoisted(() => ({ wait: Promise.resolve() }))
 vi.mock('@/platform/overlay', () => ({
   showLoading: (text: string) => events.push(`loading ${text}`),
   closeLoading: () => events.push('close'),
-  successToast: async (text: string) => events.push(`success ${text}`),
+  successToast: async (text: string) => {
+    events.push(`success ${text}`)
+    await successShown.wait
+  },
   errorToast: async (text: string) => events.push(`error ${text}`),
 }))
 
@@ -35,6 +40,7 @@ describe('FeedbackController.submit', () => {
 
   beforeEach(async () => {
     events.length = 0
+    successShown.wait = Promise.resolve()
     server = await installScriptedServer({ onRequest: () => events.push(`POST (loading: ${String(controller.isLoading.value)})`) })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     controller = new FeedbackController()
@@ -65,6 +71,7 @@ describe('FeedbackController.submit', () => {
   test.each<[string, Script, string]>([
     ['a refusal shows its message', reply('{"code": 1, "status": false, "message": "联系电话格式不正确"}'), 'error 联系电话格式不正确'],
     ['a refusal without message', reply('{"code": 2, "status": false}'), 'error 错误信息'],
+    ['a refusal with an empty message', reply('{"code": 3, "status": false, "message": ""}'), 'error 错误信息'],
     ['no network', networkDown, 'error 提交失败'],
     ['a time-out', hang, 'error 提交失败'],
     ['an answer that is no envelope', reply('{"ok": true}'), 'error 提交失败'],
@@ -88,5 +95,19 @@ describe('FeedbackController.submit', () => {
     // The time-out ends the first one; the button is usable again.
     await first
     expect(controller.isLoading.value).toBe(false)
+  })
+
+  test('a tap while the success toast is still opening sends nothing more', async () => {
+    let shown: () => void = () => {}
+    successShown.wait = new Promise<void>((resolve) => (shown = resolve))
+    server.on(FEEDBACK, reply('{"code": 0, "status": true}'))
+    fill('视频有时会卡顿一下', eleven)
+    const first = controller.submit()
+    await vi.waitFor(() => expect(events).toContain('success 提交成功'))
+    expect(controller.isLoading.value).toBe(false)
+    expect(await controller.submit()).toBe(false)
+    shown()
+    expect(await first).toBe(true)
+    expect(server.requests).toHaveLength(1)
   })
 })

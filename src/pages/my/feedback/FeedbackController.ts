@@ -19,6 +19,8 @@ export class FeedbackController {
   readonly isLoading = ref(false)
   readonly contents = ref('')
   readonly mobile = ref('')
+  /** From sending until the outcome is on screen: a tap while the success toast opens sends nothing. */
+  private _sending = false
 
   /**
    * Checks and sends the form as typed (no trimming). Resolves true once the success toast is on
@@ -26,7 +28,7 @@ export class FeedbackController {
    * (the input stays).
    */
   async submit(): Promise<boolean> {
-    if (this.isLoading.value) return false
+    if (this._sending) return false
     const contents = this.contents.value
     const mobile = this.mobile.value
     const problem = feedbackProblem(contents, mobile)
@@ -34,6 +36,7 @@ export class FeedbackController {
       void errorToast(problem)
       return false
     }
+    this._sending = true
     showLoading('正在提交...')
     this.isLoading.value = true
     try {
@@ -44,7 +47,7 @@ export class FeedbackController {
         await successToast('提交成功')
         return true
       }
-      void errorToast(result.message ?? '错误信息')
+      void errorToast(result.message || '错误信息')
       return false
     } catch (error) {
       console.warn('feedback failed', error instanceof Error ? error.message : String(error))
@@ -52,6 +55,8 @@ export class FeedbackController {
       closeLoading()
       void errorToast('提交失败')
       return false
+    } finally {
+      this._sending = false
     }
   }
 }
