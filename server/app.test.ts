@@ -84,7 +84,7 @@ describe('pages and files', () => {
         const html = await answer.text()
         expect(html).toContain('name="viewport"')
         seen.push(path)
-        const next = /href="([^"]+)"/.exec(html)
+        const next = /<a [^>]*href="([^"]+)"/.exec(html)
         if (!next) break
         path = new URL(next[1], server.base + path).pathname
       }
