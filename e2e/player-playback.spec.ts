@@ -121,6 +121,9 @@ test('a quick drag seeks as well; panel and record texts are exact', async ({ pa
   await openCoursePage(page, request, 1)
   await startLearning(page)
   await expectPlaying(page)
+  // Measure the bar once its texts are final: the duration arriving can still move the slider.
+  await expect(page.locator('.control-bar__duration')).toHaveText('00:30')
+  await page.waitForTimeout(100)
   const box = await page.locator('.control-bar .ali-slider').boundingBox()
   if (!box) throw new Error('no slider')
   const y = box.y + box.height / 2
