@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { ResultEntity } from '@/common/entity/ResultEntity'
 import { ResultList } from '@/common/entity/ResultList'
 import { Curricula } from '@/common/entity/content/Curricula'
@@ -70,7 +71,7 @@ export class CurriculaApi {
       if (!ResultEntity.fromJson(answer).status) return MyLearnTotalEntity.zero()
       return requireRecord(answer, 'data', MyLearnTotalEntity.fromJson)
     } catch (error) {
-      console.warn('learning totals failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error))
+      console.warn('learning totals failed', describeError(error))
       return MyLearnTotalEntity.zero()
     }
   }

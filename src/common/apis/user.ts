@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { ResultEntity } from '@/common/entity/ResultEntity'
 import { asRecord, requireRecord, type JsonValue } from '@/common/entity/json'
 import { LoginEntity } from '@/common/entity/user/LoginEntity'
@@ -64,11 +65,11 @@ export class UserApi {
       const result = ResultEntity.fromJson(answer)
       return result.code === 0 ? requireRecord(answer, 'data', UserProfileEntity.fromJson) : undefined
     } catch (error) {
-      console.warn('profile request failed', describe(error))
+      console.warn('profile request failed', describeError(error))
       try {
         await signOut()
       } catch (storeError) {
-        console.error('sign-out after a failed profile request', describe(storeError))
+        console.error('sign-out after a failed profile request', describeError(storeError))
       }
       return undefined
     }
@@ -109,7 +110,3 @@ async function signOut(): Promise<void> {
   await Promise.allSettled(removed)
 }
 
-/** A log-safe description of a failure: its kind and message, never a request or answer body. */
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-}

@@ -5,3 +5,8 @@ export class Logger {
     queueMicrotask(() => console.log(`** ${text}. isError: [${isError ? 'true' : 'false'}]`))
   }
 }
+
+/** A log-safe description of a failure: its kind and message, never a request or answer body. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+}

@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import type { UpgradeEntity } from '@/common/entity/content/UpgradeEntity'
 import type { VersionEntity } from '@/common/entity/content/VersionEntity'
 import { stringifyJson } from '@/common/entity/json'
@@ -45,7 +46,7 @@ export async function offerUpgrade(record: VersionEntity, isIOS: boolean): Promi
       },
       onConfirm: () => console.log('onOk'),
       onProgress: (received, total) => console.log(`count:${received},total:${total}`),
-      onStatus: (status, error) => console.log(`status:${status},error:${describe(error)}`),
+      onStatus: (status, error) => console.log(`status:${status},error:${error == null ? 'null' : describeError(error)}`),
     },
     isIOS,
   )
@@ -60,7 +61,7 @@ export async function startupUpgradeCheck(page: ProtocolModel, isIOS: boolean): 
   try {
     upgrade = await VersionAPI.getUpgrade()
   } catch (error) {
-    console.warn('upgrade check failed', describe(error))
+    console.warn('upgrade check failed', describeError(error))
     return
   }
   console.log(stringifyJson(upgrade.toJson()))
@@ -79,7 +80,7 @@ export async function manualUpgradeCheck(isIOS: boolean): Promise<void> {
   try {
     upgrade = await VersionAPI.getUpgrade()
   } catch (error) {
-    console.warn('upgrade check failed', describe(error))
+    console.warn('upgrade check failed', describeError(error))
     // The toast takes the loading overlay's place.
     await toast('网络请求失败', { duration: 3000 })
     return
@@ -89,9 +90,4 @@ export async function manualUpgradeCheck(isIOS: boolean): Promise<void> {
   const record = pickUpgrade(upgrade, isIOS)
   if (record) await offerUpgrade(record, isIOS)
   else await toast('当前已是最新版本', { duration: 3000 })
-}
-
-function describe(error: unknown): string {
-  if (error === undefined || error === null) return 'null'
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
 }

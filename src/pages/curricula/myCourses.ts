@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import type { CurriculaRecordEnity } from '@/common/entity/content/CurriculaRecordEnity'
 import type { IndexController } from '@/pages/home/IndexController'
 import { FormatterUtils } from '@/util/FormatterUtils'
@@ -11,7 +12,7 @@ export async function querylist(controller: IndexController): Promise<void> {
   try {
     answer = await controller.queryMyCurriculaList()
   } catch (error) {
-    console.warn('my courses failed', error instanceof Error ? `${error.name}: ${error.message}` : String(error))
+    console.warn('my courses failed', describeError(error))
     return
   }
   if (answer.items === undefined && answer.totalCount === undefined) return

@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { ref, shallowRef } from 'vue'
 import type { AdvertEntity, CurriculaEntity, CurriculaRecordEnity } from '@/common/entity'
 import { QueryCurriculaListRequestEntity } from '@/common/entity'
@@ -49,10 +50,14 @@ export class IndexController implements Lifecycle {
 
   private checkToken(ticking: ReturnType<typeof setInterval>): void {
     console.log(`afterTimer=${new Date().toLocaleString()}`)
-    if (storage().readText('refreshToken') !== undefined) {
-      UserApi.onRefreshToken().catch((error: unknown) => console.warn('token refresh failed', describe(error)))
-    }
+    this.refreshToken()
     if (ticking !== this._timer) clearInterval(ticking)
+  }
+
+  /** Renews the token pair when one is stored; nobody waits for it, a refusal signs out silently. */
+  refreshToken(): void {
+    if (storage().readText('refreshToken') === undefined) return
+    UserApi.onRefreshToken().catch((error: unknown) => console.warn('token refresh failed', describeError(error)))
   }
 
   loadSwiperAdvert(): Promise<void> {
@@ -73,7 +78,7 @@ export class IndexController implements Lifecycle {
       // An empty answer keeps what is shown.
       if (adverts.length > 0) list.value = [...adverts]
     } catch (error) {
-      console.warn(`adverts of ${position} failed`, describe(error))
+      console.warn(`adverts of ${position} failed`, describeError(error))
     }
   }
 
@@ -91,6 +96,3 @@ export class IndexController implements Lifecycle {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { UserApi } from '@/common/apis/user'
-import { Logger } from '@/common/utils/Logger'
+import { Logger, describeError } from '@/common/utils/Logger'
 import { closeLoading, errorToast, showLoading, successToast, toast } from '@/platform/overlay'
 import type { Lifecycle } from '@/platform/locator'
 
@@ -63,7 +63,7 @@ export class ForgetPasswordController implements Lifecycle {
       result = await UserApi.getCaptcha({ mobile: this.mobile.value, scene: 'changepassword' })
     } catch (error) {
       closeLoading()
-      console.warn('code request failed', describe(error))
+      console.warn('code request failed', describeError(error))
       return
     }
     closeLoading()
@@ -90,7 +90,7 @@ export class ForgetPasswordController implements Lifecycle {
       result = await UserApi.changePassword({ mobile: this.mobile.value, captcha: this.captcha.value, password: this.password.value })
     } catch (error) {
       closeLoading()
-      console.warn('password change failed', describe(error))
+      console.warn('password change failed', describeError(error))
       return false
     }
     closeLoading()
@@ -110,6 +110,3 @@ export class ForgetPasswordController implements Lifecycle {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-}

@@ -24,7 +24,8 @@ vi.mock('@/common/apis/curricula', () => ({
 }))
 
 const logged = vi.hoisted(() => [] as Array<{ text: string; isError: boolean }>)
-vi.mock('@/common/utils/Logger', () => ({
+vi.mock('@/common/utils/Logger', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/utils/Logger')>()),
   Logger: { write: (text: string, options: { isError?: boolean } = {}) => logged.push({ text, isError: options.isError ?? false }) },
 }))
 

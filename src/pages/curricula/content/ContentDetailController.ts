@@ -7,7 +7,7 @@ import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import type { VideoContent } from '@/common/entity/content/VideoContent'
 import { stringifyJson } from '@/common/entity/json'
-import { Logger } from '@/common/utils/Logger'
+import { Logger, describeError } from '@/common/utils/Logger'
 
 /** Period of the learning-state report, in ms; it is also the span each report covers. */
 export const REPORT_PERIOD_MS = 10000
@@ -43,7 +43,7 @@ export class ContentDetailController {
     try {
       return await CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }))
     } catch (error) {
-      console.warn('course record failed', describe(error))
+      console.warn('course record failed', describeError(error))
       return undefined
     }
   }
@@ -55,7 +55,7 @@ export class ContentDetailController {
       if (credential === undefined) console.warn('play credential refused', { curriculaId, videoId })
       return credential
     } catch (error) {
-      console.warn('play credential failed', describe(error))
+      console.warn('play credential failed', describeError(error))
       return undefined
     }
   }
@@ -71,7 +71,7 @@ export class ContentDetailController {
       console.log('learning report at', position)
       entity.duration = position
       entity.timeSpan = REPORT_PERIOD_MS
-      CurriculaApi.updateLessionState(entity).catch((error: unknown) => console.warn('learning report failed', describe(error)))
+      CurriculaApi.updateLessionState(entity).catch((error: unknown) => console.warn('learning report failed', describeError(error)))
       // A timer that was replaced stops itself.
       if (timer !== this._timer) clearInterval(timer)
     }, REPORT_PERIOD_MS)
@@ -84,7 +84,7 @@ export class ContentDetailController {
       clearInterval(this._timer)
       this._timer = undefined
     } catch (error) {
-      Logger.write(describe(error), { isError: true })
+      Logger.write(describeError(error), { isError: true })
     }
   }
 
@@ -98,6 +98,3 @@ export class ContentDetailController {
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-}

@@ -43,7 +43,10 @@ vi.mock('@/common/apis/curricula', () => ({
     },
   },
 }))
-vi.mock('@/common/utils/Logger', () => ({ Logger: { write: () => undefined } }))
+vi.mock('@/common/utils/Logger', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/common/utils/Logger')>()),
+  Logger: { write: () => undefined },
+}))
 
 const chapterOne = new Chapter({ id: 1, title: '第一章' })
 const chapterTwo = new Chapter({ id: 2, title: '第二章' })

@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { computed, ref, shallowRef } from 'vue'
 import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import type { VideoContent } from '@/common/entity/content/VideoContent'
@@ -165,7 +166,7 @@ export class _MyTestState {
     try {
       detail = await this.controller.getCurriculaLessonList(this.id)
     } catch (error) {
-      console.warn('lesson list failed', error instanceof Error ? error.message : String(error))
+      console.warn('lesson list failed', describeError(error))
       return
     }
     if (this._closed) return

@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { ref } from 'vue'
 import { ContentApi } from '@/common/apis/content'
 import { closeLoading, errorToast, showLoading, successToast } from '@/platform/overlay'
@@ -50,7 +51,7 @@ export class FeedbackController {
       void errorToast(result.message || '错误信息')
       return false
     } catch (error) {
-      console.warn('feedback failed', error instanceof Error ? error.message : String(error))
+      console.warn('feedback failed', describeError(error))
       this.isLoading.value = false
       closeLoading()
       void errorToast('提交失败')

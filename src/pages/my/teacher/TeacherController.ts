@@ -1,3 +1,4 @@
+import { describeError } from '@/common/utils/Logger'
 import { shallowRef } from 'vue'
 import { ContentApi } from '@/common/apis/content'
 import type { AdvertEntity } from '@/common/entity/content/AdvertEntity'
@@ -17,7 +18,7 @@ export class TeacherController implements Lifecycle {
       const adverts = await ContentApi.getAdvertByPosition('teacher')
       if (adverts.length > 0) this.teacherList.value = [...adverts]
     } catch (error) {
-      console.warn('teacher adverts failed', error instanceof Error ? error.message : String(error))
+      console.warn('teacher adverts failed', describeError(error))
     }
   }
 }
