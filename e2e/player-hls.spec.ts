@@ -1,19 +1,11 @@
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect, resetServer } from './fixtures'
 import { expectPlaying, openCoursePage, playedPast, videoState } from './player-helpers'
 
-let hlsDir = ''
-
-test.beforeAll(() => {
-  // An HLS rendition of a demo video, cut into 4 s segments.
-  hlsDir = mkdtempSync(join(tmpdir(), 'player-hls-'))
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-i', 'server/media/videos/v2-LD.mp4', '-c', 'copy', '-hls_time', '4', '-hls_playlist_type', 'vod', '-f', 'hls', join(hlsDir, 'index.m3u8')])
-})
-
-test.afterAll(() => rmSync(hlsDir, { recursive: true, force: true }))
+// An HLS rendition of a demo video, cut into 4 s segments (made once with
+// `ffmpeg -i server/media/videos/v2-LD.mp4 -c copy -hls_time 4 -hls_playlist_type vod -f hls index.m3u8`).
+const hlsDir = 'e2e/data/hls'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
