@@ -52,7 +52,7 @@ describe('page stack', () => {
     expect(top.query).toEqual({ lessonid: '5' })
     expect(top.arguments).toEqual({ title: 'x' })
     expect(top.transition).toBe('right')
-    expect(nav.entries[0].scope.isReleased).toBe(false)
+    expect(nav.entries[0]?.scope.isReleased).toBe(false)
   })
 
   it('hands the result of back() to the opener; other ways of closing give nothing', async () => {

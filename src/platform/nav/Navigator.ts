@@ -239,9 +239,8 @@ export class Navigator {
 
   private pop(to: RouteLocationNormalized, count: number, result: unknown): void {
     for (let i = 0; i < count && this.entries.length > 1; i++) {
-      const closing = this.entries[this.entries.length - 1]
-      this.entries.splice(this.entries.length - 1, 1)
-      this.dispose(closing, i === 0 ? result : undefined)
+      const closing = this.entries.pop()
+      if (closing) this.dispose(closing, i === 0 ? result : undefined)
       this.log(`CLOSE TO ROUTE ${this.top?.fullPath ?? ''}`, false)
     }
     // History went to a page the stack no longer holds (past its bottom): open it anew.
