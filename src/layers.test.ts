@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { ESLint } from 'eslint'
-import { describe, expect, test } from 'vitest'
+import { beforeAll, describe, expect, test } from 'vitest'
 
 // The lint configuration is what keeps the layers apart, so it is checked on small files placed in
 // each layer. If the import resolver stopped resolving "@/" the rule would let everything through
@@ -13,6 +13,10 @@ async function layerErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('imports between layers', () => {
+  // The first file linted loads the whole configuration, its parsers and the import resolver: that
+  // takes seconds on a busy machine, so it happens here and not inside the first case's time.
+  beforeAll(() => layerErrors('src/platform/probe.ts', ''), 60_000)
+
   test.each([
     ['platform → common', 'src/platform/probe.ts', "import { Logger } from '@/common/utils/Logger'\nvoid Logger", 'platform/'],
     ['platform → util (relative)', 'src/platform/nav/probe.ts', "import { FormatterUtils } from '../../util/FormatterUtils'\nvoid FormatterUtils", 'platform/'],
