@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -9,6 +10,8 @@ const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  // The version lives in package.json only ("version" and "config.versionCode"); the app reads it here.
+  define: { __APP_BUILD__: JSON.stringify(buildVersion()) },
   server: {
     proxy: {
       '/account-service': demo,
@@ -22,3 +25,11 @@ export default defineConfig({
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
 })
+
+function buildVersion(): { text: string; code: number } {
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string
+    config: { versionCode: number }
+  }
+  return { text: `v${pkg.version}`, code: pkg.config.versionCode }
+}

@@ -17,6 +17,9 @@ interface ImportMeta {
   readonly env: ImportMetaEnv
 }
 
+/** This build's version text ("v" + package.json's version) and code (package.json's config.versionCode). */
+declare const __APP_BUILD__: { readonly text: string; readonly code: number }
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
   const component: DefineComponent<object, object, unknown>

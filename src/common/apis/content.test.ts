@@ -44,6 +44,6 @@ describe('ContentApi.feedbackCreate', () => {
     expect(await ContentApi.feedbackCreate({ contents: '很好', mobile: '13800000000' })).toEqual(
       new ResultEntity({ code: 1, status: false, message: '太短' }),
     )
-    expect(server.requests[0].body).toBe('{"contents":"很好","mobile":"13800000000"}')
+    expect(server.requests[0]?.body).toBe('{"contents":"很好","mobile":"13800000000"}')
   })
 })

@@ -61,7 +61,7 @@ describe('CurriculaApi.QueryCurriculaList', () => {
   test('posts all four keys and decodes "data" whatever the envelope says', async () => {
     server.on(`${API}/querylist`, reply(envelope(`{"items": [${course}]}`, 1, false)))
     const page = await CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId: 2 }))
-    expect(server.requests[0].body).toBe('{"start":0,"length":10,"catalogId":2,"keyword":null}')
+    expect(server.requests[0]?.body).toBe('{"start":0,"length":10,"catalogId":2,"keyword":null}')
     expect(page.items.map((c) => c.title)).toEqual(['课程'])
     expect(page.totalCount).toBeUndefined()
   })
@@ -106,7 +106,7 @@ describe('CurriculaApi.GetCurriculaDetail', () => {
   ])('%s', async (_case, body, expected) => {
     server.on(`${API}/get`, reply(body))
     expect(await get()).toEqual(expected)
-    expect(server.requests[0].body).toBe('{"id":1}')
+    expect(server.requests[0]?.body).toBe('{"id":1}')
   })
 
   test('"data" that is no object fails', async () => {
@@ -122,8 +122,8 @@ describe('CurriculaApi.GetCurriculaLesson', () => {
   test('the lessons, under a "loading..." overlay closed before decoding', async () => {
     server.on(path, reply(envelope(`{"items": [${lesson(`, "chapter": ${chapter}, "lessonRecord": null`)}], "totalCount": 1}`)))
     const detail = await get()
-    expect(detail.items[0].lessonRecord).toBeUndefined()
-    expect(detail.items[0].chapter.title).toBe('第一章')
+    expect(detail.items[0]?.lessonRecord).toBeUndefined()
+    expect(detail.items[0]?.chapter.title).toBe('第一章')
     expect(events).toEqual(['show loading...', `POST ${path}`, 'close'])
   })
 
@@ -150,7 +150,7 @@ describe('activation, play credential and learning state', () => {
     expect(await CurriculaApi.activeCurriculaDetail(new RequestByIdEntity({ id: 9 }))).toEqual(
       new ResultEntity({ code: 2, status: false, message: '已激活' }),
     )
-    expect(server.requests[0].body).toBe('{"id":9}')
+    expect(server.requests[0]?.body).toBe('{"id":9}')
   })
 
   test.each([
@@ -160,7 +160,7 @@ describe('activation, play credential and learning state', () => {
   ])('getPlayAut: %s', async (_case, body, expected) => {
     server.on(`${API}/getPlayAuth`, reply(body))
     expect(await CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId: 'v1', curriculaId: 1 }))).toBe(expected)
-    expect(server.requests[0].body).toBe('{"videoId":"v1","curriculaId":1}')
+    expect(server.requests[0]?.body).toBe('{"videoId":"v1","curriculaId":1}')
   })
 
   test('getPlayAut: a credential that is no text fails', async () => {
@@ -175,6 +175,6 @@ describe('activation, play credential and learning state', () => {
   ])('updateLessionState sends the report with reals and does not look at %s', async (_case, body) => {
     server.on(`${API}/update-learnstate`, reply(body))
     await CurriculaApi.updateLessionState(new UpdateLearnStateEntity({ curriculaId: 1, lessonId: 7, duration: 120000, timeSpan: 10000 }))
-    expect(server.requests[0].body).toBe('{"curriculaId":1,"lessonId":7,"duration":120000.0,"timeSpan":10000.0}')
+    expect(server.requests[0]?.body).toBe('{"curriculaId":1,"lessonId":7,"duration":120000.0,"timeSpan":10000.0}')
   })
 })

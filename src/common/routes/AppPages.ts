@@ -1,4 +1,5 @@
-import type { PageRoute } from '@/platform/nav/types'
+import type { PageRoute, RouteSignature } from '@/platform/nav/types'
+import type { JsonMap } from '@/common/entity/json'
 import { RouteAuthMiddleware } from '@/common/middleware/RouteAuthMiddleware'
 import { IndexBinding } from '@/pages/home/IndexBinding'
 import { ContentBinding } from '@/pages/curricula/content/ContentBinding'
@@ -7,6 +8,32 @@ import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswo
 import { FeedbackBinding } from '@/pages/my/feedback/FeedbackBinding'
 import { SettingIndexBinding } from '@/pages/my/settings/SettingIndexBinding'
 import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
+
+/** What the sign-in page and the settings page (after signing out) hand back to the me tab. */
+export interface SuccessResult {
+  success: true
+}
+
+declare module '@/platform/nav/types' {
+  // What each route is opened with and hands back; routes not named here take and give nothing.
+  interface RouteSignatures {
+    '/login': RouteSignature<undefined, SuccessResult>
+    '/webview': RouteSignature
+    '/my/settings': RouteSignature<undefined, SuccessResult>
+    '/messages': RouteSignature
+    '/detail/:id': RouteSignature
+    '/aboutus': RouteSignature
+    '/teacher': RouteSignature
+    '/forget_password': RouteSignature
+    '/feedback': RouteSignature
+    '/delete_account': RouteSignature
+    /** The argument is the course record as written by `Curricula.toJson`. */
+    '/content/:id': RouteSignature<JsonMap>
+    '/home': RouteSignature
+    '/home/content': RouteSignature
+    '/notfound': RouteSignature
+  }
+}
 
 let built: PageRoute[] | undefined
 

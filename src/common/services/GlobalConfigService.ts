@@ -18,7 +18,7 @@ export class GlobalConfigService {
   async init(): Promise<GlobalConfigService> {
     this.isIOS.value = await isIOS()
     this.isLogin = false
-    this.Version = 'v1.0.1'
+    this.Version = __APP_BUILD__.text
     return this
   }
 }

@@ -69,7 +69,7 @@ function withCookieJar(base: FetchLike = (url, init) => fetch(url, init)): Fetch
     if (jar.size > 0) headers.set('Cookie', [...jar].map(([name, value]) => `${name}=${value}`).join('; '))
     const response = await base(url, { ...init, headers })
     for (const line of response.headers.getSetCookie()) {
-      const pair = line.split(';')[0]
+      const pair = line.split(';')[0] ?? ''
       const at = pair.indexOf('=')
       if (at > 0) jar.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim())
     }
@@ -116,24 +116,24 @@ describe('request', () => {
     await client().post('/content-service/api/curricula/update-learnstate', {
       queryParameters: { curriculaId: int(1), lessonId: int(2), duration: real(1500), timeSpan: real(10000), note: '中文', none: null },
     })
-    expect(seen[0].method).toBe('POST')
-    expect(seen[0].url).toBe('/content-service/api/curricula/update-learnstate')
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(seen[0].body).toBe('{"curriculaId":1,"lessonId":2,"duration":1500.0,"timeSpan":10000.0,"note":"中文","none":null}')
+    expect(seen[0]?.method).toBe('POST')
+    expect(seen[0]?.url).toBe('/content-service/api/curricula/update-learnstate')
+    expect(seen[0]?.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(seen[0]?.body).toBe('{"curriculaId":1,"lessonId":2,"duration":1500.0,"timeSpan":10000.0,"note":"中文","none":null}')
   })
 
   test('no map: a POST with no body at all', async () => {
     await client().post('/data-service/api/curricula/getMyLearnTotal')
-    expect(seen[0].method).toBe('POST')
-    expect(seen[0].url).toBe('/data-service/api/curricula/getMyLearnTotal')
-    expect(seen[0].body).toBe('')
-    expect(seen[0].headers['content-length'] ?? '0').toBe('0')
-    expect(seen[0].headers['transfer-encoding']).toBeUndefined()
+    expect(seen[0]?.method).toBe('POST')
+    expect(seen[0]?.url).toBe('/data-service/api/curricula/getMyLearnTotal')
+    expect(seen[0]?.body).toBe('')
+    expect(seen[0]?.headers['content-length'] ?? '0').toBe('0')
+    expect(seen[0]?.headers['transfer-encoding']).toBeUndefined()
   })
 
   test('the path is appended to the base URL, with or without its trailing slash', async () => {
     await new HttpUtil({ baseUrl: `${baseUrl}/` }).post('/x/y')
-    expect(seen[0].url).toBe('/x/y')
+    expect(seen[0]?.url).toBe('/x/y')
   })
 })
 
@@ -187,7 +187,7 @@ describe('answer', () => {
     expect(seen.map((s) => s.headers.cookie)).toEqual([undefined, undefined, 'SESSION=s-42', 'SESSION=s-42'])
     // A new run (a new client with a new jar) has no cookie.
     await client({ fetch: withCookieJar() }).post('/account-service/api/user/getprofile')
-    expect(seen[4].headers.cookie).toBeUndefined()
+    expect(seen.slice(4).map((s) => s.headers.cookie)).toEqual([undefined])
   })
 })
 

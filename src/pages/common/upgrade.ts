@@ -10,7 +10,7 @@ import type { UpgradeDialogHandle } from '@/platform/upgrade'
 import { showProtocolFunction, type ProtocolModel } from './ProtocolModel'
 
 /** This build's version code; a record with a greater `version` is newer. */
-export const BUILD_VERSION_CODE = 2
+export const BUILD_VERSION_CODE = __APP_BUILD__.code
 
 /**
  * The record to offer, if any. A device is offered only its own platform's record: an Android

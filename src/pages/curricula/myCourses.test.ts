@@ -32,7 +32,7 @@ describe('querylist', () => {
     await querylist(index)
     expect(index.records.value.map((r) => r.id)).toEqual([1, 2])
     expect(index.totalCount.value).toBe(2)
-    expect(JSON.parse(server.requests[0].body ?? '')).toEqual({ start: 0, length: 10, catalogId: null, keyword: null })
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({ start: 0, length: 10, catalogId: null, keyword: null })
   })
 
   test('a count above the records held shows the records held', async () => {

@@ -24,9 +24,12 @@ export function routeOf(name: string): string {
   return name.startsWith('/') ? name : '/notfound'
 }
 
-/** Opens what the advert points at; resolves when that page closes (at once when nothing opens). */
-export function openAdvert(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'>): Promise<unknown> {
-  const target = advertTarget(place, advert)
+/**
+ * Opens what the advert points at; resolves when that page closes (at once when nothing opens, as
+ * for an advert that a reload of its list has taken away since it was drawn).
+ */
+export function openAdvert(place: AdvertPlace, advert: Pick<AdvertEntity, 'url' | 'title'> | undefined): Promise<unknown> {
+  const target = advert && advertTarget(place, advert)
   if (!target) return Promise.resolve(undefined)
   // The web page gets both values as query parameters, encoded, so an address with "&" or "#" arrives whole.
   if (target.kind === 'web') return openWebPage(target.url, target.title)

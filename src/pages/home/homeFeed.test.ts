@@ -38,6 +38,8 @@ describe('advert taps', () => {
     openAdvert('tile', { url: '/content/3', title: 't' })
     openAdvert('tile', { url: 'content/3', title: 't' })
     openAdvert('banner', { url: 'content/3', title: 't' })
+    // An advert that its list's reload took away before the tap.
+    openAdvert('banner', undefined)
     expect(nav.toNamed.mock.calls).toEqual([['/content/3'], ['/notfound']])
   })
 })

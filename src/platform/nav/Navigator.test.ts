@@ -25,7 +25,7 @@ const gate: RouteMiddleware = {
 const routes: PageRoute[] = [
   { name: '/login', page, transition: 'bottom' },
   { name: '/webview', page },
-  { name: '/detail/:id', page, middlewares: [gate], binding: () => ({ dependencies: () => lazyPut(Counter, () => new Counter()) }) },
+  { name: '/lesson/:id', page, middlewares: [gate], binding: () => ({ dependencies: () => lazyPut(Counter, () => new Counter()) }) },
   { name: '/home', page, children: [{ name: '/content', page }] },
   { name: '/other', page },
 ]
@@ -44,15 +44,15 @@ beforeEach(async () => {
 
 describe('page stack', () => {
   it('opens by name with path and query parameters and one argument, keeping the page below', async () => {
-    void nav.toNamed('/detail/3?lessonid=5', { arguments: { title: 'x' } })
+    void nav.toNamed('/lesson/3?lessonid=5', { arguments: { title: 'x' } })
     await settle()
-    expect(paths()).toEqual(['/home', '/detail/3?lessonid=5'])
+    expect(paths()).toEqual(['/home', '/lesson/3?lessonid=5'])
     const top = nav.top!
     expect(top.params).toEqual({ id: '3' })
     expect(top.query).toEqual({ lessonid: '5' })
     expect(top.arguments).toEqual({ title: 'x' })
     expect(top.transition).toBe('right')
-    expect(nav.entries[0].scope.isReleased).toBe(false)
+    expect(nav.entries[0]?.scope.isReleased).toBe(false)
   })
 
   it('hands the result of back() to the opener; other ways of closing give nothing', async () => {
@@ -71,7 +71,7 @@ describe('page stack', () => {
   })
 
   it('replaces the top page: the replaced opener gets nothing and its controllers are released', async () => {
-    const opened = nav.toNamed('/detail/1')
+    const opened = nav.toNamed('/lesson/1')
     await settle()
     find(Counter)
     void nav.offNamed('/other')
@@ -84,12 +84,12 @@ describe('page stack', () => {
   })
 
   it('runs the binding in the route scope before the page; each copy of a route has its own controllers', async () => {
-    void nav.toNamed('/detail/1')
+    void nav.toNamed('/lesson/1')
     await settle()
     const lower = nav.top!.scope
     expect(lower.has(Counter)).toBe(true)
     expect(Counter.made).toBe(0) // registered lazily
-    void nav.toNamed('/detail/2')
+    void nav.toNamed('/lesson/2')
     await settle()
     const upper = nav.top!.scope
     expect(upper.find(Counter)).not.toBe(lower.find(Counter))
@@ -106,7 +106,7 @@ describe('page stack', () => {
 
   it('asks guards first and opens what they answer instead', async () => {
     allowDetail = false
-    const result = nav.toNamed('/detail/9')
+    const result = nav.toNamed('/lesson/9')
     await settle()
     expect(paths()).toEqual(['/home', '/login'])
     nav.back({ success: true })
@@ -191,9 +191,9 @@ describe('page stack', () => {
 
   it('starts on the initial route and puts a deep link above it', async () => {
     const history = createMemoryHistory()
-    history.replace('/detail/4')
+    history.replace('/lesson/4')
     const deep = new Navigator({ routes, unknownRoute: { name: '/notfound', page }, history, initialRoute: '/home' })
     await deep.start()
-    expect(deep.entries.map((entry) => entry.fullPath)).toEqual(['/home', '/detail/4'])
+    expect(deep.entries.map((entry) => entry.fullPath)).toEqual(['/home', '/lesson/4'])
   })
 })

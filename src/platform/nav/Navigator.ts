@@ -7,7 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
-import type { NavigateOptions, PageRoute, PageTransition, RouteMiddleware } from './types'
+import type { ArgumentsAt, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
 
 /** One page on the stack. */
 export interface StackEntry {
@@ -47,9 +47,14 @@ export interface NavigatorOptions {
 
 const Blank = { render: () => null }
 
-interface RouteMeta {
-  page: PageRoute
-  middlewares: RouteMiddleware[]
+declare module 'vue-router' {
+  // Every record of the router is built by buildRecords below, which always sets both.
+  interface RouteMeta {
+    /** The route entry, its name made full (a child's name follows its parent's). */
+    page: PageRoute
+    /** The guards asked before it opens, the parent's first, by priority. */
+    middlewares: RouteMiddleware[]
+  }
 }
 
 /**
@@ -95,13 +100,19 @@ export class Navigator {
   }
 
   /** Opens a page; resolves with its result, or with nothing when it closes otherwise. */
-  toNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    return this.open('push', name, options) as Promise<T | undefined>
+  toNamed<Address extends string>(
+    name: Address,
+    options: NavigateOptions<ArgumentsAt<Address>> = {},
+  ): Promise<ResultAt<Address> | undefined> {
+    return this.open('push', name, options)
   }
 
   /** Replaces the top page; the replaced page's opener gets nothing. */
-  offNamed<T = unknown>(name: string, options: NavigateOptions = {}): Promise<T | undefined> {
-    return this.open('replace', name, options) as Promise<T | undefined>
+  offNamed<Address extends string>(
+    name: Address,
+    options: NavigateOptions<ArgumentsAt<Address>> = {},
+  ): Promise<ResultAt<Address> | undefined> {
+    return this.open('replace', name, options)
   }
 
   /** Closes the top page, handing its opener the result. */
@@ -129,8 +140,9 @@ export class Navigator {
     return true
   }
 
-  private open(kind: 'push' | 'replace', name: string, options: NavigateOptions): Promise<unknown> {
-    return this.navigate(kind, name, options).result
+  private open<Result>(kind: 'push' | 'replace', name: string, options: NavigateOptions): Promise<Result | undefined> {
+    // The result comes from the page's back(result), whose type the route's signature fixes.
+    return this.navigate(kind, name, options).result as Promise<Result | undefined>
   }
 
   private navigate(kind: 'push' | 'replace', name: string, options: NavigateOptions): { result: Promise<unknown>; done: Promise<void> } {
@@ -189,8 +201,7 @@ export class Navigator {
       if (this.intent?.kind !== 'back' && top?.willPop && !top.willPop()) return false
       return undefined
     }
-    const meta = to.meta as Partial<RouteMeta>
-    for (const middleware of meta.middlewares ?? []) {
+    for (const middleware of to.meta.middlewares) {
       const redirect = middleware.redirect(to.fullPath)
       if (redirect) {
         this.log(`Redirect to ${redirect.name}`, false)
@@ -211,7 +222,7 @@ export class Navigator {
       return
     }
     this.intent = undefined
-    const page = (to.meta as unknown as RouteMeta).page
+    const page = to.meta.page
     if (move.kind === 'pop') {
       this.pop(to, -move.delta, intent?.kind === 'back' ? intent.result : undefined)
       return
@@ -228,9 +239,8 @@ export class Navigator {
 
   private pop(to: RouteLocationNormalized, count: number, result: unknown): void {
     for (let i = 0; i < count && this.entries.length > 1; i++) {
-      const closing = this.entries[this.entries.length - 1]
-      this.entries.splice(this.entries.length - 1, 1)
-      this.dispose(closing, i === 0 ? result : undefined)
+      const closing = this.entries.pop()
+      if (closing) this.dispose(closing, i === 0 ? result : undefined)
       this.log(`CLOSE TO ROUTE ${this.top?.fullPath ?? ''}`, false)
     }
     // History went to a page the stack no longer holds (past its bottom): open it anew.
@@ -238,7 +248,7 @@ export class Navigator {
     if (top && top.fullPath !== to.fullPath) {
       this.entries.splice(this.entries.length - 1, 1)
       this.dispose(top, undefined)
-      this.push(to, (to.meta as unknown as RouteMeta).page, undefined, () => {})
+      this.push(to, to.meta.page, undefined, () => {})
     }
   }
 
@@ -289,8 +299,7 @@ function buildRecords(routes: PageRoute[], unknownRoute: PageRoute): RouteRecord
   const add = (route: PageRoute, prefix: string, inherited: RouteMiddleware[]) => {
     const path = (prefix + route.name).replace(/\/{2,}/g, '/')
     const middlewares = [...inherited, ...(route.middlewares ?? [])].sort((a, b) => (a.priority ?? 0) - (b.priority ?? 0))
-    const meta: RouteMeta = { page: { ...route, name: path }, middlewares }
-    records.push({ path, component: Blank, meta: meta as unknown as Record<string, unknown> })
+    records.push({ path, component: Blank, meta: { page: { ...route, name: path }, middlewares } })
     for (const child of route.children ?? []) add(child, path, middlewares)
   }
   for (const route of routes) add(route, '', [])

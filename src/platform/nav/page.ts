@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { Navigator, StackEntry } from './Navigator'
+import type { ArgumentsAt, NavigateOptions, ResultAt, ResultOf, RouteName } from './types'
 
 export const EntryKey: InjectionKey<StackEntry> = Symbol('stack-entry')
 
@@ -15,17 +16,26 @@ export function navigator(): Navigator {
 }
 
 /** Opens a page by name ("/detail/3?lessonid=5"); resolves with the page's result. */
-export function toNamed<T = unknown>(name: string, options?: Parameters<Navigator['toNamed']>[1]): Promise<T | undefined> {
-  return navigator().toNamed<T>(name, options)
+export function toNamed<Address extends string>(
+  name: Address,
+  options?: NavigateOptions<ArgumentsAt<Address>>,
+): Promise<ResultAt<Address> | undefined> {
+  return navigator().toNamed(name, options)
 }
 
 /** Replaces the top page with another. */
-export function offNamed<T = unknown>(name: string, options?: Parameters<Navigator['offNamed']>[1]): Promise<T | undefined> {
-  return navigator().offNamed<T>(name, options)
+export function offNamed<Address extends string>(
+  name: Address,
+  options?: NavigateOptions<ArgumentsAt<Address>>,
+): Promise<ResultAt<Address> | undefined> {
+  return navigator().offNamed(name, options)
 }
 
-/** Closes the top page with a result for its opener. */
-export function back(result?: unknown): void {
+/**
+ * Closes the top page with a result for its opener: one that some route declares, or, naming the
+ * page's own route (`back<'/login'>(...)`), the one that route declares.
+ */
+export function back<Name extends RouteName = RouteName>(result?: ResultOf<Name>): void {
   navigator().back(result)
 }
 

@@ -72,7 +72,7 @@ describe('the learning report', () => {
     controller.currDuration.value = 800
     vi.advanceTimersByTime(20000)
     expect(api.reports.map((report) => report.entity)).toEqual([given, given])
-    expect(api.reports[0].entity).toBe(given)
+    expect(api.reports[0]?.entity).toBe(given)
     expect(bodies()[0]).toBe('{"curriculaId":2,"lessonId":9,"duration":800.0,"timeSpan":10000.0}')
   })
 

@@ -63,7 +63,7 @@ describe('FeedbackController.submit', () => {
     server.on(FEEDBACK, reply('{"code": 0, "status": true, "message": "提交成功"}'))
     fill('  视频有时会卡顿  ', eleven)
     expect(await controller.submit()).toBe(true)
-    expect(server.requests[0].body).toBe(JSON.stringify({ contents: '  视频有时会卡顿  ', mobile: eleven }))
+    expect(server.requests[0]?.body).toBe(JSON.stringify({ contents: '  视频有时会卡顿  ', mobile: eleven }))
     expect(events).toEqual(['loading 正在提交...', 'POST (loading: true)', 'close', 'success 提交成功'])
     expect(controller.isLoading.value).toBe(false)
   })

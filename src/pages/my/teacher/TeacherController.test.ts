@@ -20,7 +20,7 @@ describe('TeacherController.loadTeacher', () => {
     server.on(ADVERTS, two)
     const controller = new TeacherController()
     await controller.loadTeacher()
-    expect(server.requests[0].body).toBe('{"positionName":"teacher"}')
+    expect(server.requests[0]?.body).toBe('{"positionName":"teacher"}')
     expect(controller.teacherList.value.map((a) => [a.title, a.url])).toEqual([
       ['王老师', 'https://k/1'],
       ['李老师', 'https://k/2'],

@@ -35,9 +35,8 @@ describe('rows', () => {
   })
 
   test('the record line: the position rounded down without hours, the last learning time from seconds', () => {
-    const [row, withoutRecord] = detailListRows([lesson(1, a, 75999.9), lesson(2, a)])
-    expect(row.record).toEqual({ learned: '01:16', lastLearned: '2024-03-05 09:17:02' })
-    expect(withoutRecord.record).toBeUndefined()
+    const rows = detailListRows([lesson(1, a, 75999.9), lesson(2, a)])
+    expect(rows.map((row) => row.record)).toEqual([{ learned: '01:16', lastLearned: '2024-03-05 09:17:02' }, undefined])
   })
 
   test('a tap plays the first place of the lesson in the list', () => {
@@ -62,13 +61,13 @@ describe('the list', () => {
     const wrapper = mount(ContentsDetailListViewLayout, { props: { lessons, tapAction: (index: number) => tapped.push(index) } })
     const entries = wrapper.findAll('.detail-lessons__entry')
     expect(entries.map((entry) => entry.find('.detail-lessons__line').text())).toEqual(['第1课(第一章)', '第2课(第一章)', '第3课(第二章)'])
-    expect(entries[0].find('.detail-lessons__record').text()).toBe('已学习至 00:13 2024-03-05 09:17:02')
-    expect(entries[1].find('.detail-lessons__record').text()).toBe('')
+    expect(entries[0]?.find('.detail-lessons__record').text()).toBe('已学习至 00:13 2024-03-05 09:17:02')
+    expect(entries[1]?.find('.detail-lessons__record').text()).toBe('')
     expect(wrapper.findAll('.is-current').map((e) => e.attributes('data-lesson-id'))).toEqual(['1'])
     controller.lessonIndex.value = 2
     await nextTick()
     expect(wrapper.findAll('.is-current').map((e) => e.attributes('data-lesson-id'))).toEqual(['3'])
-    await entries[1].trigger('click')
+    await entries[1]?.trigger('click')
     expect(tapped).toEqual([1])
   })
 })

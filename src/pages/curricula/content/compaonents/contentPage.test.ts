@@ -37,7 +37,7 @@ describe('lesson list', () => {
   test('an active course opens the player at the tapped lesson', async () => {
     nav.toNamed.mockClear()
     const wrapper = mount(ContentsListViewLayout, { props: { lessons, isActive: true } })
-    await wrapper.findAll('.lessons__row')[2].trigger('click')
+    await wrapper.findAll('.lessons__row')[2]?.trigger('click')
     expect(nav.toNamed).toHaveBeenCalledWith('/detail/3?lessonid=13')
     expect(wrapper.emitted('message')).toBeUndefined()
   })
@@ -45,7 +45,7 @@ describe('lesson list', () => {
   test('an inactive course only says the course is not bought', async () => {
     nav.toNamed.mockClear()
     const wrapper = mount(ContentsListViewLayout, { props: { lessons, isActive: false } })
-    await wrapper.findAll('.lessons__row')[0].trigger('click')
+    await wrapper.findAll('.lessons__row')[0]?.trigger('click')
     expect(wrapper.emitted('message')).toEqual([['您还没有购买此课程']])
     expect(nav.toNamed).not.toHaveBeenCalled()
   })
@@ -92,7 +92,8 @@ describe('introduction HTML', () => {
     const box = document.createElement('div')
     box.innerHTML =
       '<p>见<a href="https://example.com/xy.html?a=1&amp;b=2"><b>《用户协议》</b></a><a href="/tcps/ys.html"> </a><a href="mailto:a@b.c">信</a>文字</p>'
-    const [web, relative, mail] = [...box.querySelectorAll('a')]
+    const anchors = box.querySelectorAll('a')
+    const [web, relative, mail] = [anchors.item(0), anchors.item(1), anchors.item(2)]
     const bold = box.querySelector('b')
     expect(tappedAnchor(bold)).toBe(web)
     expect(tappedAnchor(box.querySelector('p'))).toBeUndefined()

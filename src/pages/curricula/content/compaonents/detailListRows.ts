@@ -14,7 +14,7 @@ export interface DetailListRow {
 
 export function detailListRows(lessons: readonly VideoContent[]): DetailListRow[] {
   return lessons.map((lesson, position) => {
-    const starts = position === 0 || lesson.chapter.id !== lessons[position - 1].chapter.id
+    const starts = position === 0 || lesson.chapter.id !== lessons[position - 1]?.chapter.id
     const record = lesson.lessonRecord
     return {
       lesson,

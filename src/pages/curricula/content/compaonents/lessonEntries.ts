@@ -13,7 +13,7 @@ export interface LessonEntry {
  */
 export function lessonEntries(lessons: readonly VideoContent[]): LessonEntry[] {
   return lessons.map((lesson, index) => {
-    const starts = index === 0 || lesson.chapter.id !== lessons[index - 1].chapter.id
+    const starts = index === 0 || lesson.chapter.id !== lessons[index - 1]?.chapter.id
     return starts ? { lesson, heading: lesson.chapter.title } : { lesson }
   })
 }

@@ -1,5 +1,5 @@
 import { inject } from 'vue'
-import { EntryKey, navigator } from '@/platform/nav/page'
+import { EntryKey, navigator } from './page'
 
 /**
  * Call in a page's setup. The answer tells whether that page is still the top of the stack, so a

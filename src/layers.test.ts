@@ -1,0 +1,43 @@
+// @vitest-environment node
+import { ESLint } from 'eslint'
+import { beforeAll, describe, expect, test } from 'vitest'
+
+// The lint configuration is what keeps the layers apart, so it is checked on small files placed in
+// each layer. If the import resolver stopped resolving "@/" the rule would let everything through
+// silently; the refused cases below fail then.
+const eslint = new ESLint()
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return (result?.messages ?? []).filter((m) => m.ruleId === 'boundaries/dependencies').map((m) => m.message)
+}
+
+describe('imports between layers', () => {
+  // The first file linted loads the whole configuration, its parsers and the import resolver: that
+  // takes seconds on a busy machine, so it happens here and not inside the first case's time.
+  beforeAll(() => layerErrors('src/platform/probe.ts', ''), 60_000)
+
+  test.each([
+    ['platform → common', 'src/platform/probe.ts', "import { Logger } from '@/common/utils/Logger'\nvoid Logger", 'platform/'],
+    ['platform → util (relative)', 'src/platform/nav/probe.ts', "import { FormatterUtils } from '../../util/FormatterUtils'\nvoid FormatterUtils", 'platform/'],
+    ['platform → widgets', 'src/platform/probe.ts', "export { SLIDER_MARGIN } from '@/widgets/AliyunSlider'", 'platform/'],
+    ['platform → a page, loaded later', 'src/platform/probe.ts', "export const load = () => import('@/pages/notfound/NotfoundView.vue')", 'platform/'],
+    ['common → a page outside the route table', 'src/common/utils/probe.ts', "import { IndexBinding } from '@/pages/home/IndexBinding'\nvoid IndexBinding", 'route table'],
+    ['a page → another folder\'s own file', 'src/pages/curricula/probe.ts', "import { IndexBinding } from '../home/IndexBinding'\nvoid IndexBinding", 'pages/curricula may use pages/home'],
+  ])('refused: %s', async (_case, filePath, code, message) => {
+    const errors = await layerErrors(filePath, code)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toContain(message)
+  })
+
+  test.each([
+    ['platform → platform', 'src/platform/probe.ts', "import { Scope } from './locator'\nvoid Scope"],
+    ['the route table → pages', 'src/common/routes/AppPages.ts', "import { IndexBinding } from '@/pages/home/IndexBinding'\nexport const load = [IndexBinding, () => import('@/pages/home/IndexView.vue')]"],
+    ['a page → its own folder', 'src/pages/home/probe.ts', "import { IndexBinding } from './IndexBinding'\nvoid IndexBinding"],
+    ['a page → a shared file of another folder', 'src/pages/curricula/probe.ts', "import { IndexController } from '@/pages/home/IndexController'\nvoid IndexController"],
+    ['a page → the page stack', 'src/pages/home/probe.ts', "import { createOpenGuard } from '@/platform/nav/openGuard'\nvoid createOpenGuard"],
+    ['a page → common', 'src/pages/home/probe.ts', "import { Logger } from '@/common/utils/Logger'\nvoid Logger"],
+  ])('allowed: %s', async (_case, filePath, code) => {
+    expect(await layerErrors(filePath, code)).toEqual([])
+  })
+})
