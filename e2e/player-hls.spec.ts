@@ -4,7 +4,7 @@ import { test, expect, resetServer } from './fixtures'
 import { expectPlaying, openCoursePage, playedPast, videoState } from './player-helpers'
 
 // An HLS rendition of a demo video, cut into 4 s segments (made once with
-// `ffmpeg -i server/media/videos/v2-LD.mp4 -c copy -hls_time 4 -hls_playlist_type vod -f hls index.m3u8`).
+// `ffmpeg -i server/media/videos/v2-LD.mp4 -c copy -hls_time 4 -hls_playlist_type vod -hls_segment_filename segment%d.mpegts -f hls index.m3u8`).
 const hlsDir = 'e2e/data/hls'
 
 test.beforeEach(async ({ request }) => {
