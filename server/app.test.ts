@@ -57,7 +57,8 @@ describe('bad requests', () => {
     const answer = await send(LIST, listBody)
     expect(answer.status).toBe(200)
     expect(((await answer.json()) as { code: number }).code).toBe(0)
-  })
+    // A loaded machine (browser tests beside it) can take well over the default 5 s for 1,000 round trips.
+  }, 60_000)
 })
 
 describe('pages and files', () => {
