@@ -31,7 +31,8 @@ describe('VOD stand-in', () => {
     expect(info.tracks.map((t) => t.definition)).toEqual(['FD', 'LD', 'SD'])
     for (const track of info.tracks) {
       expect(track.url.startsWith(server.base)).toBe(true)
-      const head = await server.raw(new URL(track.url).pathname, { method: 'HEAD' })
+      const { pathname, search } = new URL(track.url)
+      const head = await server.raw(pathname + search, { method: 'HEAD' })
       expect(head.status).toBe(200)
       expect(head.headers.get('content-type')).toBe('video/mp4')
     }
@@ -40,7 +41,8 @@ describe('VOD stand-in', () => {
   it('serves byte ranges of a video', async () => {
     const videoId = await lessonVideo(1, 1)
     const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
-    const path = new URL(info.tracks[0].url).pathname
+    const { pathname, search } = new URL(info.tracks[0].url)
+    const path = pathname + search
     const full = Buffer.from(await (await server.raw(path)).arrayBuffer())
     const part = await server.raw(path, { headers: { Range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
