@@ -88,7 +88,11 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     resetLimits: () => undefined,
   }
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: BODY_LIMIT })
+  // The request log leaves out query strings: the signed video addresses carry their signature there.
+  const logger = opts.log
+    ? { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) } }
+    : false
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT })
   app.addHook('onClose', async () => db.close())
 
   // JSON bodies; an empty body (a POST without parameters) counts as no body at all.
