@@ -8,7 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO } from './testServer.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
-const TSX = join(ROOT, 'node_modules/.bin/tsx')
 
 interface Child {
   process: ChildProcess
@@ -26,7 +25,8 @@ afterEach(() => {
 
 /** The demo server as `npm start` runs it, in a process of its own on a free port. */
 function startProcess(dataDir: string, env: Record<string, string> = {}): Promise<Child> {
-  const child = spawn(TSX, ['server/main.ts'], {
+  // One process (no tsx wrapper around it), so that a kill reaches the server itself.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_DATA_DIR: dataDir, DEMO_DIST_DIR: join(dataDir, 'no-dist'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -73,7 +73,9 @@ describe('the server process', () => {
       }
       const writers = Array.from({ length: 100 }, (_, id) => writer(id))
       while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5))
+      const exited = new Promise((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)))
       server.process.kill('SIGKILL')
+      expect(await exited).toBe('SIGKILL')
       stop = true
       await Promise.all(writers)
 

@@ -1,5 +1,7 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { appPolicy } from './security.ts'
 import { startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer
@@ -60,5 +62,18 @@ describe('the app page', () => {
   it('lets hashed bundles be kept', async () => {
     const answer = await server.raw('/assets/index-abc123.js')
     expect(answer.headers.get('cache-control')).toContain('immutable')
+  })
+})
+
+describe('the policy of index.html', () => {
+  it('is the header policy, less frame-ancestors, which browsers ignore in a meta tag', () => {
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
+    expect(meta).not.toBeNull()
+    // With the settings of .env (every address empty: the app's own origin).
+    const built = directives(meta![1].replace(/%VITE_[A-Z_]+%/g, ''))
+    const header = new Map(Object.entries(appPolicy()))
+    header.delete('frame-ancestors')
+    expect(built).toEqual(header)
   })
 })

@@ -17,7 +17,9 @@ export function appPolicy(extraOrigins: string[] = []): Record<string, string[]>
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...self, 'data:', 'blob:'],
-    'font-src': ["'self'", 'data:'],
+    // Vant's icon font is inlined; its stylesheet names a fallback on this host, which browsers check
+    // against the policy even though they never need to load it.
+    'font-src': ["'self'", 'data:', 'at.alicdn.com'],
     'media-src': [...self, 'blob:'],
     'connect-src': self,
     'worker-src': ["'self'", 'blob:'],
