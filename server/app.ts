@@ -192,6 +192,7 @@ async function addressLimits(app: FastifyInstance, services: Services, limits: t
   }
   app.addHook('onRequest', async (request, reply) => {
     if (request.method !== 'POST') return
-    await guards.get(request.url.split('?')[0])?.call(app, request, reply)
+    // The matched route, not the address as sent: "/…/%73ignin" reaches the same handler.
+    await guards.get(request.routeOptions.url ?? '')?.call(app, request, reply)
   })
 }

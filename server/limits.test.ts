@@ -84,3 +84,15 @@ describe('requests per address', () => {
     }
   })
 })
+
+describe('limit addresses', () => {
+  it('holds for the operation under another spelling of its address', async () => {
+    server = await startServer({ signInsPerMinute: 2 })
+    const spellings = ['/account-service/api/account/signin', '/account-service/api/account/%73ignin', '/account-service/api/account/signin?x=1']
+    const messages = []
+    for (const path of spellings) {
+      messages.push((await server.post(path, { platform: 'mobile', username: SECOND.mobile, password: SECOND.password })).body.message)
+    }
+    expect(messages).toEqual(['登录成功', '登录成功', TOO_MANY])
+  })
+})
