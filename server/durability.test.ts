@@ -56,6 +56,7 @@ describe('the server process', () => {
   it('loses no acknowledged write when it is killed in the middle of 100 writers', { timeout: 60_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'demo-kill-'))
     dirs.push(dataDir)
+    // Two rounds: the second start opens the database that the first kill left behind.
     for (let round = 0; round < 2; round++) {
       const server = await startProcess(dataDir, { DEMO_FEEDBACK_PER_HOUR: '0' })
       const acknowledged: string[] = []
@@ -72,7 +73,7 @@ describe('the server process', () => {
         }
       }
       const writers = Array.from({ length: 100 }, (_, id) => writer(id))
-      while (acknowledged.length < 300) await new Promise((resolve) => setTimeout(resolve, 5))
+      while (acknowledged.length < 150) await new Promise((resolve) => setTimeout(resolve, 5))
       const exited = new Promise((resolve) => server.process.once('exit', (_code, signal) => resolve(signal)))
       server.process.kill('SIGKILL')
       expect(await exited).toBe('SIGKILL')

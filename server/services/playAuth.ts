@@ -22,6 +22,8 @@ const SECRET_BYTES = 32
 /** Writes a file so that a crash or a full disk leaves either the old state or the whole new file. */
 function writeAtomically(file: string, text: string): void {
   const temp = `${file}.${process.pid}.tmp`
+  // A leftover of an earlier start that died half-way.
+  rmSync(temp, { force: true })
   try {
     const fd = openSync(temp, 'wx', 0o600)
     try {
