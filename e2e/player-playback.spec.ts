@@ -60,7 +60,7 @@ test('the start button plays the first lesson; the slider seeks, speed and defin
   await qualityPanel.getByText('高清').click()
   await expect(page.locator('.van-toast')).toHaveText('切换高清成功')
   const switched = await videoState(page)
-  expect(switched.src).toMatch(/v1-SD\.mp4$/)
+  expect(switched.src).toMatch(/v1-SD\.mp4(\?|$)/)
   expect(switched.time).toBeGreaterThanOrEqual(position)
   expect(switched.rate).toBe(2)
   await expectPlaying(page)

@@ -46,7 +46,8 @@ describe('bad requests', () => {
     expect((await server.raw('/assets/missing.js')).status).toBe(404)
   })
 
-  it('still answers after a burst of 1,000 malformed requests', async () => {
+  // Real traffic: on a busy machine the thousand answers alone can take several seconds.
+  it('still answers after a burst of 1,000 malformed requests', { timeout: 30_000 }, async () => {
     server = await startServer()
     const kinds = ['{', '[1,', 'x'.repeat(17_000), '{"start":"a"}', '\u0000']
     for (let round = 0; round < 10; round++) {

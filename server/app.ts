@@ -1,4 +1,6 @@
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { courseRoutes } from './routes/courses.ts'
@@ -6,11 +8,14 @@ import { testHookRoutes } from './routes/testHooks.ts'
 import { vodRoutes } from './routes/vod.ts'
 import { webRoutes } from './routes/web.ts'
 import type { Services } from './context.ts'
-import { openDatabase } from './db/database.ts'
+import { databasePath, openDatabase, prepareDataDir } from './db/database.ts'
 import { isSeeded, seed } from './db/seed.ts'
 import { Refusal, sendEnvelope } from './lib/api.ts'
-import { loadSecret, PlayAuth } from './services/playAuth.ts'
+import { loadSecret, MediaUrls, PlayAuth } from './services/playAuth.ts'
+import { AttemptLimit } from './services/throttle.ts'
 import { Tokens } from './services/tokens.ts'
+import { TOO_MANY_SIGN_INS } from './routes/account.ts'
+import { securityHeaders } from './security.ts'
 
 export interface ServerOptions {
   /** Directory of the database and the signing secret; created and seeded when empty. */
@@ -37,7 +42,20 @@ export interface ServerOptions {
   clock?: () => number
   /** Delivery of SMS codes; printed on the console by default. */
   sendSms?: (mobile: string, code: string) => void
+  /** Wrong sign-ins per mobile number within `signInWindowSeconds` before the number is refused; 0: no limit. */
+  signInFailures?: number
+  signInWindowSeconds?: number
+  /** Sign-in requests per client address per minute; 0: no limit. */
+  signInsPerMinute?: number
+  /** Feedback entries per client address per hour; 0: no limit. */
+  feedbackPerHour?: number
+  /** Lifetime of the signed video addresses handed out by the VOD stand-in. */
+  mediaUrlTtlSeconds?: number
 }
+
+export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600 }
+const SIGN_IN_PATH = '/account-service/api/account/signin'
+const FEEDBACK_PATH = '/content-service/api/feedback/create'
 
 const BODY_LIMIT = 16 * 1024
 const DEV_ORIGIN = 'http://localhost:5173'
@@ -49,21 +67,32 @@ export const printSms = (mobile: string, code: string): void => {
 
 export async function createServer(opts: ServerOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now
+  // The secret is made only together with a new database; a database without its secret is refused.
+  prepareDataDir(opts.dataDir)
+  const secret = loadSecret(opts.dataDir, !existsSync(databasePath(opts.dataDir)))
   const db = openDatabase(opts.dataDir)
   if (!isSeeded(db)) seed(db, clock())
+  const limits = { ...LIMIT_DEFAULTS, ...definedOnly(opts) }
 
   const services: Services = {
     db,
     clock,
     tokens: new Tokens(db, clock, opts.accessTtlSeconds ?? 7200),
-    playAuth: new PlayAuth(loadSecret(opts.dataDir), clock, opts.playAuthTtlSeconds ?? 300),
+    playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300),
+    mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds),
+    signInAttempts: new AttemptLimit(limits.signInFailures, limits.signInWindowSeconds * 1000, clock),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     androidVersion: opts.androidVersion ?? '2',
     iosVersion: opts.iosVersion ?? '2',
     sendSms: opts.sendSms ?? printSms,
+    resetLimits: () => undefined,
   }
 
-  const app = Fastify({ logger: opts.log ?? false, bodyLimit: BODY_LIMIT })
+  // The request log leaves out query strings: the signed video addresses carry their signature there.
+  const logger = opts.log
+    ? { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) } }
+    : false
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT })
   app.addHook('onClose', async () => db.close())
 
   // JSON bodies; an empty body (a POST without parameters) counts as no body at all.
@@ -115,6 +144,9 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     })
   }
 
+  await securityHeaders(app, [DEV_ORIGIN, ...(opts.corsOrigins ?? [])], opts.publicUrl)
+  await addressLimits(app, services, limits)
+
   accountRoutes(app, services)
   courseRoutes(app, services)
   contentRoutes(app, services)
@@ -122,4 +154,45 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   if (opts.testHooks) testHookRoutes(app, services)
   await webRoutes(app, services, opts.distDir)
   return app
+}
+
+function definedOnly(opts: ServerOptions): Partial<typeof LIMIT_DEFAULTS> {
+  const picked: Partial<typeof LIMIT_DEFAULTS> = {}
+  for (const key of Object.keys(LIMIT_DEFAULTS) as (keyof typeof LIMIT_DEFAULTS)[]) {
+    if (opts[key] !== undefined) picked[key] = opts[key]
+  }
+  return picked
+}
+
+/**
+ * Requests per client address (the socket's address: forwarded headers are not trusted) for the two
+ * operations open to anyone that cost the server work or storage. Refusals are envelopes that the
+ * app shows like any other refusal. The test reset starts every count afresh.
+ */
+async function addressLimits(app: FastifyInstance, services: Services, limits: typeof LIMIT_DEFAULTS): Promise<void> {
+  await app.register(rateLimit, { global: false })
+  let generation = 0
+  services.resetLimits = () => {
+    generation++
+    services.signInAttempts.clear()
+  }
+  const keyGenerator = (request: { ip: string }) => `${generation}|${request.ip}`
+  const guards = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()
+  if (limits.signInsPerMinute > 0) {
+    guards.set(SIGN_IN_PATH, app.rateLimit({
+      max: limits.signInsPerMinute, timeWindow: 60_000, keyGenerator,
+      errorResponseBuilder: () => new Refusal(1, TOO_MANY_SIGN_INS),
+    }))
+  }
+  if (limits.feedbackPerHour > 0) {
+    guards.set(FEEDBACK_PATH, app.rateLimit({
+      max: limits.feedbackPerHour, timeWindow: 3_600_000, keyGenerator,
+      errorResponseBuilder: () => new Refusal(1, '提交过于频繁，请稍后再试'),
+    }))
+  }
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST') return
+    // The matched route, not the address as sent: "/…/%73ignin" reaches the same handler.
+    await guards.get(request.routeOptions.url ?? '')?.call(app, request, reply)
+  })
 }

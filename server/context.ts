@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/database.ts'
 import { Body, Refusal, sendEnvelope } from './lib/api.ts'
 import type { JsonValue } from './lib/json.ts'
-import type { PlayAuth } from './services/playAuth.ts'
+import type { MediaUrls, PlayAuth } from './services/playAuth.ts'
+import type { AttemptLimit } from './services/throttle.ts'
 import type { Learner, Tokens } from './services/tokens.ts'
 
 /** What the route modules share. */
@@ -18,6 +19,12 @@ export interface Services {
   iosVersion: string
   /** Delivers an SMS code; the demo prints it on the console. */
   sendSms: (mobile: string, code: string) => void
+  /** Sign-in tries per mobile number. */
+  signInAttempts: AttemptLimit
+  /** Signs and checks the short-lived addresses of the video files. */
+  mediaUrls: MediaUrls
+  /** Starts every request limit afresh (the test reset). */
+  resetLimits: () => void
 }
 
 export interface Call {

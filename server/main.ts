@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { createServer, type ServerOptions } from './app.ts'
+import { createServer, LIMIT_DEFAULTS, type ServerOptions } from './app.ts'
 import { DEMO_LEARNER } from './db/seed.ts'
 
 export const ROOT = new URL('..', import.meta.url).pathname
@@ -27,13 +27,26 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     testHooks: env.DEMO_TEST_HOOKS === '1',
     publicUrl: env.DEMO_PUBLIC_URL || undefined,
     log: env.DEMO_LOG === '1',
+    signInFailures: positive('DEMO_SIGNIN_FAILURES', LIMIT_DEFAULTS.signInFailures),
+    signInWindowSeconds: positive('DEMO_SIGNIN_WINDOW', LIMIT_DEFAULTS.signInWindowSeconds),
+    signInsPerMinute: positive('DEMO_SIGNIN_PER_MINUTE', LIMIT_DEFAULTS.signInsPerMinute),
+    feedbackPerHour: positive('DEMO_FEEDBACK_PER_HOUR', LIMIT_DEFAULTS.feedbackPerHour),
+    mediaUrlTtlSeconds: positive('DEMO_MEDIA_URL_TTL', LIMIT_DEFAULTS.mediaUrlTtlSeconds),
   }
 }
 
 export async function main(): Promise<void> {
   const { port, host, ...options } = optionsFromEnv()
   const app = await createServer(options)
-  await app.listen({ port, host })
+  try {
+    await app.listen({ port, host })
+  } catch (error) {
+    await app.close()
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new Error(`端口 ${port} 已被占用。请结束占用它的程序，或用 PORT 指定其他端口`)
+    if (code === 'EACCES') throw new Error(`没有权限监听端口 ${port}。请用 PORT 指定 1024 以上的端口`)
+    throw error
+  }
   const address = app.server.address()
   const actualPort = typeof address === 'object' && address ? address.port : port
   console.log(`澄川学苑演示服务器已启动: http://localhost:${actualPort}/`)

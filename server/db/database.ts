@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { StartupError } from '../lib/startup.ts'
 
 export type Db = Database.Database
 
@@ -20,13 +21,15 @@ CREATE TABLE IF NOT EXISTS users (
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  family TEXT
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -88,6 +91,7 @@ CREATE TABLE IF NOT EXISTS lesson_records (
   course_id INTEGER NOT NULL REFERENCES courses(id),
   learned_duration REAL NOT NULL,
   last_learn_time INTEGER NOT NULL,
+  counted_until_ms INTEGER,
   UNIQUE (user_id, lesson_id)
 );
 CREATE TABLE IF NOT EXISTS learn_days (
@@ -120,11 +124,64 @@ export const TABLES = [
   'courses', 'catalogs', 'sms_codes', 'refresh_tokens', 'access_tokens', 'users', 'meta',
 ] as const
 
+export const DATABASE_FILE = 'demo.sqlite'
+
+/** Columns added after the first release; databases made before them get them at start. */
+const ADDED_COLUMNS = [
+  ['access_tokens', 'family', 'TEXT'],
+  ['refresh_tokens', 'family', 'TEXT'],
+  ['lesson_records', 'counted_until_ms', 'INTEGER'],
+] as const
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, kind] of ADDED_COLUMNS) {
+    const columns = db.prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`).all()
+    if (!columns.some((row) => row.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${kind}`)
+  }
+}
+
+/** The data directory's file name or its own path, for messages about it. */
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE)
+}
+
+/**
+ * Opens (and on the first start creates) the database of the data directory. A database that cannot
+ * be opened, written or that fails SQLite's quick check stops the start with a message naming the file:
+ * serving from damaged pages answers some requests and fails others at random.
+ */
+export function prepareDataDir(dataDir: string): void {
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    throw new StartupError(`无法创建数据目录 ${dataDir}（${(error as NodeJS.ErrnoException).code ?? 'error'}）。请检查路径和权限，或用 DEMO_DATA_DIR 指定其他目录`)
+  }
+}
+
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'demo.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(SCHEMA)
-  return db
+  const file = databasePath(dataDir)
+  prepareDataDir(dataDir)
+  let db: Db | undefined
+  try {
+    db = new Database(file)
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok') {
+      throw new StartupError(`数据库文件 ${file} 已损坏（${String(check)}）。请从备份恢复该文件，或用 npm run demo:reset 重建数据目录`)
+    }
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.exec(SCHEMA)
+    addMissingColumns(db)
+    return db
+  } catch (error) {
+    db?.close()
+    if (error instanceof StartupError) throw error
+    const code = (error as { code?: string }).code ?? ''
+    const detail = error instanceof Error ? error.message : String(error)
+    if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM' || code === 'SQLITE_IOERR_WRITE') {
+      throw new StartupError(`无法打开或写入数据库文件 ${file}（${detail}）。请检查该文件及其目录的写权限和磁盘空间`)
+    }
+    if (code === 'SQLITE_FULL') throw new StartupError(`磁盘已满，无法写入数据库文件 ${file}。请腾出空间后重新启动`)
+    throw new StartupError(`数据库文件 ${file} 无法使用（${detail}）。请从备份恢复该文件，或用 npm run demo:reset 重建数据目录`)
+  }
 }

@@ -29,6 +29,9 @@ export function sendEnvelope(reply: FastifyReply, httpStatus: number, code: numb
 
 type Plain = { [key: string]: unknown }
 
+/** With the u flag a surrogate matches only when it is not half of a pair. */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u
+
 /**
  * Typed access to a JSON request body. Every reader refuses a missing key (for the required ones) or a
  * value of another kind with a Chinese message; "optional" readers take a missing key or null as absent.
@@ -53,15 +56,18 @@ export class Body {
   }
 
   text(key: string): string {
-    const value = this.required(key)
-    if (typeof value !== 'string') throw new BadBody(`参数 ${key} 应为文本`)
-    return value
+    return this.checkText(key, this.required(key))
   }
 
   optionalText(key: string): string | undefined {
     const value = this.value(key)
-    if (value === undefined || value === null) return undefined
+    return value === undefined || value === null ? undefined : this.checkText(key, value)
+  }
+
+  private checkText(key: string, value: unknown): string {
     if (typeof value !== 'string') throw new BadBody(`参数 ${key} 应为文本`)
+    // JSON can carry "\ud800" alone, which is no character: stored, it would be invalid UTF-8.
+    if (LONE_SURROGATE.test(value)) throw new BadBody(`参数 ${key} 含有无效字符`)
     return value
   }
 

@@ -67,19 +67,27 @@ describe('sign-in and profile', () => {
 })
 
 describe('token renewal', () => {
-  it('rotates the pair and refuses a refresh token used before', async () => {
+  it('rotates the pair, and a spent refresh token that comes back ends every pair renewed from it', async () => {
     const first = await server.signIn()
-    const renewed = await server.post<{ token: string; refreshToken: string }>(REFRESH, { refreshToken: first.refreshToken })
+    const other = await server.signIn()
+    const renew = (refreshToken: string) => server.post<{ token: string; refreshToken: string }>(REFRESH, { refreshToken })
+    const renewed = await renew(first.refreshToken)
     expect(renewed.body).toMatchObject({ code: 0, status: true })
     const second = renewed.body.data
     expect(second.refreshToken).not.toBe(first.refreshToken)
-    expect((await server.post(PROFILE, undefined, second.token)).status).toBe(200)
+    const third = (await renew(second.refreshToken)).body.data
+    expect((await server.post(PROFILE, undefined, third.token)).status).toBe(200)
 
-    const reused = await server.post(REFRESH, { refreshToken: first.refreshToken })
+    const reused = await renew(first.refreshToken)
     expect(reused.status).toBe(200)
     expect(reused.body).toMatchObject({ code: 1, status: false, data: null })
-    // The newest refresh token still renews.
-    expect((await server.post(REFRESH, { refreshToken: second.refreshToken })).body.code).toBe(0)
+    // Whoever holds the newest pair of that sign-in has to sign in again ...
+    expect((await server.post(PROFILE, undefined, third.token)).status).toBe(401)
+    expect((await renew(third.refreshToken)).body).toMatchObject({ code: 1, status: false })
+    expect((await renew(second.refreshToken)).body.code).toBe(1)
+    // ... while a separate sign-in of the same account lives on.
+    expect((await server.post(PROFILE, undefined, other.token)).status).toBe(200)
+    expect((await renew(other.refreshToken)).body.code).toBe(0)
   })
 
   it('renews a pair whose access token has expired', async () => {

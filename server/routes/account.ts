@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { absolute, operation, type Services } from '../context.ts'
 import { Refusal } from '../lib/api.ts'
-import { hashPassword, verifyPassword } from '../lib/passwords.ts'
+import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { epochSeconds } from '../lib/time.ts'
 
 const CODE_TTL_SECONDS = 5 * 60
@@ -10,6 +10,7 @@ const CODE_INTERVAL_SECONDS = 60
 const CODE_MAX_ATTEMPTS = 5
 const SCENES = new Set(['changepassword'])
 const MOBILE = /^1[3-9]\d{9}$/
+export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
 
 interface UserRow {
   id: number
@@ -44,6 +45,10 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   const spendCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
   const setPassword = db.prepare<[Buffer, Buffer, number]>('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
 
+  // An unknown number is checked against this hash, so it costs the same time as a known one and the
+  // answer time does not tell which numbers have an account.
+  const dummy = hashPasswordSync(randomBytes(16).toString('hex'))
+
   const registered = (mobile: string): UserRow => {
     if (!MOBILE.test(mobile)) throw new Refusal(1, '请输入正确的手机号码')
     const user = userByMobile.get(mobile)
@@ -56,9 +61,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     const username = body.text('username').trim()
     const password = body.text('password')
     if (!username || !password) throw new Refusal(1, '请输入手机号码和密码')
+    // Counted before the check, so parallel guesses are bounded too; once a number has used up its
+    // tries even the right password waits for the window to end.
+    if (!services.signInAttempts.take(username)) throw new Refusal(1, TOO_MANY_SIGN_INS)
     const user = userByMobile.get(username)
-    const matches = user ? await verifyPassword(password, { salt: user.password_salt, hash: user.password_hash }) : false
+    const matches = await verifyPassword(password, user ? { salt: user.password_salt, hash: user.password_hash } : dummy)
     if (!user || !matches) throw new Refusal(1, '手机号码或密码错误')
+    services.signInAttempts.forget(username)
     return { data: { ...tokens.issue(user.id) }, message: '登录成功' }
   })
 

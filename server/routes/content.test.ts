@@ -40,12 +40,19 @@ describe('feedback', () => {
     ['an empty contact', { contents: '播放器没有声音怎么办', mobile: '' }, 200],
     ['a missing contact', { contents: '播放器没有声音怎么办' }, 400],
     ['contents that are not a text', { contents: 12345678, mobile: '13812345678' }, 400],
+    ['contents with half of a surrogate pair', { contents: '表情\ud83d坏了', mobile: '13812345678' }, 400],
+    ['a contact with a lone low surrogate', { contents: '播放器没有声音怎么办', mobile: '\ude00138' }, 400],
   ])('refuses %s and stores nothing', async (_name, body, status) => {
     const answer = await server.post(FEEDBACK, body)
     expect(answer.status).toBe(status)
     expect(answer.body.code).toBeGreaterThan(0)
     expect(answer.body.message).toMatch(/[\u4e00-\u9fff]/)
     expect(storedFeedback()).toEqual([])
+  })
+
+  it('keeps whole surrogate pairs', async () => {
+    expect((await server.post(FEEDBACK, { contents: '很好用😀', mobile: '13812345678' })).body.code).toBe(0)
+    expect(storedFeedback()[0].contents).toBe('很好用😀')
   })
 
   it('takes exactly 500 characters', async () => {

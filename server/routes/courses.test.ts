@@ -213,10 +213,10 @@ describe('learning state', () => {
     expect(answer.text).toContain('"data":{"yesterdayTotal":0.0,"total":0.0}')
   })
 
-  it('counts at most a minute from one report', async () => {
+  it('counts no more from one report than the lesson lasts', async () => {
     const lesson = (await lessons(1))[0]
     await report(lesson.id, 1000, 3_600_000)
-    expect((await totals()).data.total).toBe(65 * 60000 + 60000)
+    expect((await totals()).data.total).toBe(65 * 60000 + lesson.duration * 1000)
   })
 
   it.each([

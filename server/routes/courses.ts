@@ -8,6 +8,8 @@ import { epochSeconds, localDay, localTimeDaysAgo } from '../lib/time.ts'
 const LEARNED_SHARE = 0.9
 /** Reports come every 10 s; a larger span from one report is not counted beyond this. */
 const MAX_SPAN_MS = 60_000
+/** A position this far past a lesson's stated length still counts (players round the length). */
+const POSITION_SLACK_MS = 1_000
 const MAX_PAGE = 100
 
 interface CourseRow {
@@ -102,11 +104,15 @@ export function courseRoutes(app: FastifyInstance, services: Services): void {
      LEFT JOIN lesson_records ON lesson_records.lesson_id = lessons.id AND lesson_records.user_id = ?
      WHERE lessons.course_id = ? ORDER BY lessons.sort`,
   )
-  const lessonInCourse = db.prepare<[number, number], { id: number }>('SELECT id FROM lessons WHERE id = ? AND course_id = ?')
+  const lessonInCourse = db.prepare<[number, number], { id: number; duration: number }>('SELECT id, duration FROM lessons WHERE id = ? AND course_id = ?')
+  const previousReport = db.prepare<[number, number], { counted_until_ms: number | null; last_learn_time: number }>(
+    'SELECT counted_until_ms, last_learn_time FROM lesson_records WHERE user_id = ? AND lesson_id = ?',
+  )
   const videoInCourse = db.prepare<[string, number], { id: number }>('SELECT id FROM lessons WHERE video_id = ? AND course_id = ? LIMIT 1')
-  const upsertRecord = db.prepare<[number, number, number, number, number]>(
-    `INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, lesson_id) DO UPDATE SET learned_duration = excluded.learned_duration, last_learn_time = excluded.last_learn_time`,
+  const upsertRecord = db.prepare<[number, number, number, number, number, number]>(
+    `INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time, counted_until_ms) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, lesson_id) DO UPDATE SET learned_duration = excluded.learned_duration,
+       last_learn_time = excluded.last_learn_time, counted_until_ms = excluded.counted_until_ms`,
   )
   const touchActivation = db.prepare<[number, number, number, number]>(
     'UPDATE activations SET last_learn_time = ?, last_lesson_id = ? WHERE user_id = ? AND course_id = ?',
@@ -224,14 +230,26 @@ export function courseRoutes(app: FastifyInstance, services: Services): void {
     const position = body.number('duration')
     const span = body.number('timeSpan')
     if (position < 0 || span < 0) throw new BadBody('duration 与 timeSpan 不能为负数')
-    if (!lessonInCourse.get(lessonId, courseId)) throw new Refusal(1, '课时不存在')
+    const lesson = lessonInCourse.get(lessonId, courseId)
+    if (!lesson) throw new Refusal(1, '课时不存在')
+    const lengthMs = lesson.duration * 1000
+    // A position past the end would mark the lesson learned without watching it.
+    if (position > lengthMs + POSITION_SLACK_MS) throw new Refusal(1, '学习进度超出课时长度')
     const userId = learner.id
     const now = epochSeconds(nowMs)
     requireActive(userId, courseId, now)
     db.transaction(() => {
-      upsertRecord.run(userId, lessonId, courseId, position, now)
+      // Learning time cannot outrun the clock. Each lesson record keeps the moment up to which its
+      // time has been counted; a report counts at most the time from there to now (and never more
+      // than a minute or the lesson's length back), and moves that moment on by what it counted. Reports
+      // that arrive early or late are evened out by the next one; a flood of them counts nothing.
+      const previous = previousReport.get(userId, lessonId)
+      const countedUntil = previous ? (previous.counted_until_ms ?? previous.last_learn_time * 1000) : -Infinity
+      const fromMs = Math.max(countedUntil, nowMs - Math.min(MAX_SPAN_MS, lengthMs))
+      const counted = Math.max(0, Math.min(span, nowMs - fromMs))
+      upsertRecord.run(userId, lessonId, courseId, Math.min(position, lengthMs), now, Math.min(nowMs, fromMs + counted))
       touchActivation.run(now, lessonId, userId, courseId)
-      addToDay.run(userId, localDay(nowMs), Math.min(span, MAX_SPAN_MS))
+      addToDay.run(userId, localDay(nowMs), counted)
     })()
     return { message: '学习进度已更新' }
   })

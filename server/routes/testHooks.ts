@@ -9,6 +9,7 @@ export function testHookRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/__test/reset', async (_request, reply) => {
     seed(db, services.clock())
+    services.resetLimits()
     return reply.send({ ok: true })
   })
 

@@ -31,7 +31,8 @@ describe('VOD stand-in', () => {
     expect(info.tracks.map((t) => t.definition)).toEqual(['FD', 'LD', 'SD'])
     for (const track of info.tracks) {
       expect(track.url.startsWith(server.base)).toBe(true)
-      const head = await server.raw(new URL(track.url).pathname, { method: 'HEAD' })
+      const { pathname, search } = new URL(track.url)
+      const head = await server.raw(pathname + search, { method: 'HEAD' })
       expect(head.status).toBe(200)
       expect(head.headers.get('content-type')).toBe('video/mp4')
     }
@@ -40,7 +41,8 @@ describe('VOD stand-in', () => {
   it('serves byte ranges of a video', async () => {
     const videoId = await lessonVideo(1, 1)
     const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
-    const path = new URL(info.tracks[0].url).pathname
+    const { pathname, search } = new URL(info.tracks[0].url)
+    const path = pathname + search
     const full = Buffer.from(await (await server.raw(path)).arrayBuffer())
     const part = await server.raw(path, { headers: { Range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
@@ -69,6 +71,38 @@ describe('VOD stand-in', () => {
     expect((await playInfo(first, good)).status).toBe(200)
     server.advance(121_000)
     expect((await playInfo(first, good)).status).toBe(403)
+  })
+
+  it('answers the video files only at the signed address, for its file and until it expires', async () => {
+    const videoId = await lessonVideo(1, 0)
+    const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
+    const [fd, ld] = info.tracks.map((track) => new URL(track.url))
+    const params = new URLSearchParams(fd.search)
+    const withParams = (path: string, change: Record<string, string>) => {
+      const next = new URLSearchParams(params)
+      for (const [key, value] of Object.entries(change)) next.set(key, value)
+      return `${path}?${next}`
+    }
+    const flip = (sig: string) => (sig.startsWith('A') ? 'B' : 'A') + sig.slice(1)
+    const refused: [string, string][] = [
+      ['no signature', fd.pathname],
+      ['another definition', ld.pathname + fd.search],
+      ['another learner', withParams(fd.pathname, { u: '10002' })],
+      ['a later expiry', withParams(fd.pathname, { exp: String(Number(params.get('exp')) + 3600) })],
+      ['a changed signature', withParams(fd.pathname, { sig: flip(params.get('sig')!) })],
+      ['an encoded path', fd.pathname.replace('/videos/', '/%76ideos/')],
+      ['a detour through another folder', fd.pathname.replace('/videos/', '/courses/../videos/')],
+    ]
+    for (const [name, path] of refused) {
+      const answer = await server.raw(path, { headers: { Range: 'bytes=0-99' } })
+      expect(answer.status, name).toBe(403)
+      expect(((await answer.json()) as { status: boolean }).status, name).toBe(false)
+    }
+    expect((await server.raw(fd.pathname + fd.search, { headers: { Range: 'bytes=0-99' } })).status).toBe(206)
+    // Pictures stay open to anyone.
+    expect((await server.raw('/media/courses/c01.jpg')).status).toBe(200)
+    server.advance(3601_000)
+    expect((await server.raw(fd.pathname + fd.search, { headers: { Range: 'bytes=0-99' } })).status).toBe(403)
   })
 
   it('answers 400 for a body without the two texts', async () => {

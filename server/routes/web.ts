@@ -51,7 +51,7 @@ export async function webRoutes(app: FastifyInstance, services: Services, distDi
     const path = request.url.split('?')[0]
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((prefix) => path.startsWith(prefix)) && extname(path) === ''
     if (isPage && distDir && existsSync(join(distDir, 'index.html'))) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir)
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false })
     }
     return sendEnvelope(reply, 404, 404, '请求的地址不存在')
   })

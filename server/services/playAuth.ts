@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { StartupError } from '../lib/startup.ts'
 import { epochSeconds } from '../lib/time.ts'
 
 export interface PlayGrant {
@@ -15,11 +16,62 @@ interface Payload {
   n: string
 }
 
-/** Reads the signing secret of the data directory, creating it on the first start. */
-export function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'play-auth.key')
-  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' })
-  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+export const SECRET_FILE = 'play-auth.key'
+const SECRET_BYTES = 32
+
+/** Writes a file so that a crash or a full disk leaves either the old state or the whole new file. */
+function writeAtomically(file: string, text: string): void {
+  const temp = `${file}.${process.pid}.tmp`
+  // A leftover of an earlier start that died half-way.
+  rmSync(temp, { force: true })
+  try {
+    const fd = openSync(temp, 'wx', 0o600)
+    try {
+      writeSync(fd, text)
+      fsyncSync(fd)
+    } finally {
+      closeSync(fd)
+    }
+    renameSync(temp, file)
+  } catch (error) {
+    rmSync(temp, { force: true })
+    throw error
+  }
+  // The rename itself is only durable once the directory entry is on disk.
+  const dir = openSync(dirname(file), 'r')
+  try {
+    fsyncSync(dir)
+  } finally {
+    closeSync(dir)
+  }
+}
+
+/**
+ * Reads the signing secret of the data directory. It is made only on a first start (`create`: the data
+ * directory holds no database yet); later a missing, empty or damaged secret stops the start, since an
+ * unusable key would let anyone forge play credentials and media addresses.
+ */
+export function loadSecret(dataDir: string, create: boolean): Buffer {
+  const file = join(dataDir, SECRET_FILE)
+  const remedy = '请从备份恢复该文件，或用 npm run demo:reset 重建数据目录（会生成新的密钥）'
+  if (!existsSync(file)) {
+    if (!create) throw new StartupError(`签名密钥文件 ${file} 不存在，而数据目录中已有数据库。${remedy}`)
+    try {
+      writeAtomically(file, randomBytes(SECRET_BYTES).toString('hex'))
+    } catch (error) {
+      throw new StartupError(`无法写入签名密钥文件 ${file}（${(error as NodeJS.ErrnoException).code ?? 'error'}）。请检查磁盘空间和目录权限后重新启动`)
+    }
+  }
+  let text: string
+  try {
+    text = readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    throw new StartupError(`无法读取签名密钥文件 ${file}（${(error as NodeJS.ErrnoException).code ?? 'error'}）。请检查文件权限`)
+  }
+  if (!/^(?:[0-9a-f]{2})+$/i.test(text)) throw new StartupError(`签名密钥文件 ${file} 为空或不是十六进制文本。${remedy}`)
+  const secret = Buffer.from(text, 'hex')
+  if (secret.length < SECRET_BYTES) throw new StartupError(`签名密钥文件 ${file} 的密钥短于 ${SECRET_BYTES} 字节。${remedy}`)
+  return secret
 }
 
 /**
@@ -58,5 +110,43 @@ export class PlayAuth {
     }
     if (payload.v !== videoId || !(payload.exp > epochSeconds(this.clock()))) return undefined
     return { userId: payload.u, videoId: payload.v }
+  }
+}
+
+/**
+ * Short-lived addresses of the video files: the path carries the learner, the expiry and an HMAC over
+ * both and the file, so an address works only for the file it was made for and only until it expires.
+ */
+export class MediaUrls {
+  private readonly key: Buffer
+
+  constructor(
+    secret: Buffer,
+    private readonly clock: () => number,
+    private readonly ttlSeconds: number,
+  ) {
+    // A key of its own: a media signature can never pass for a play credential or the other way round.
+    this.key = createHmac('sha256', secret).update('media-url').digest()
+  }
+
+  private sign(file: string, userId: number, exp: number): string {
+    return createHmac('sha256', this.key).update(`${file}\n${userId}\n${exp}`).digest('base64url')
+  }
+
+  /** The query ("u=…&exp=…&sig=…") that opens `file` (a path below the media root) for a learner. */
+  query(userId: number, file: string): string {
+    const exp = epochSeconds(this.clock()) + this.ttlSeconds
+    return `u=${userId}&exp=${exp}&sig=${this.sign(file, userId, exp)}`
+  }
+
+  verify(file: string, params: URLSearchParams): boolean {
+    const u = params.get('u') ?? ''
+    const exp = params.get('exp') ?? ''
+    const sig = params.get('sig') ?? ''
+    if (!/^\d{1,15}$/.test(u) || !/^\d{1,15}$/.test(exp)) return false
+    if (!(Number(exp) > epochSeconds(this.clock()))) return false
+    const given = Buffer.from(sig, 'base64url')
+    const expected = Buffer.from(this.sign(file, Number(u), Number(exp)), 'base64url')
+    return given.length === expected.length && timingSafeEqual(given, expected)
   }
 }

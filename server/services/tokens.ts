@@ -32,14 +32,18 @@ export class Tokens {
   private readonly dropUserRefresh
   private readonly dropStaleAccess
   private readonly dropStaleRefresh
+  private readonly dropFamilyAccess
+  private readonly spendFamily
 
   constructor(
     db: Db,
     private readonly clock: () => number,
     private readonly accessTtlSeconds: number,
   ) {
-    this.insertAccess = db.prepare<[string, number, number]>('INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    this.insertRefresh = db.prepare<[string, number, number]>('INSERT INTO refresh_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+    this.insertAccess = db.prepare<[string, number, number, string]>('INSERT INTO access_tokens (token_hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)')
+    this.insertRefresh = db.prepare<[string, number, number, string]>(
+      'INSERT INTO refresh_tokens (token_hash, user_id, expires_at, family) VALUES (?, ?, ?, ?)',
+    )
     this.findAccess = db.prepare<[string, number], Learner>(
       `SELECT users.id AS id, users.mobile AS mobile FROM access_tokens JOIN users ON users.id = access_tokens.user_id
        WHERE token_hash = ? AND expires_at > ?`,
@@ -47,9 +51,11 @@ export class Tokens {
     this.markUsed = db.prepare<[number, string, number]>(
       'UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     )
-    this.findRefresh = db.prepare<[string], { user_id: number; expires_at: number; used_at: number | null }>(
-      'SELECT user_id, expires_at, used_at FROM refresh_tokens WHERE token_hash = ?',
+    this.findRefresh = db.prepare<[string], { user_id: number; expires_at: number; used_at: number | null; family: string | null }>(
+      'SELECT user_id, expires_at, used_at, family FROM refresh_tokens WHERE token_hash = ?',
     )
+    this.dropFamilyAccess = db.prepare<[string]>('DELETE FROM access_tokens WHERE family = ?')
+    this.spendFamily = db.prepare<[number, string]>('UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?) WHERE family = ?')
     this.expireAccess = db.prepare('UPDATE access_tokens SET expires_at = 0')
     this.dropUserAccess = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?')
     this.dropUserRefresh = db.prepare<[number]>('DELETE FROM refresh_tokens WHERE user_id = ?')
@@ -61,13 +67,17 @@ export class Tokens {
     return epochSeconds(this.clock())
   }
 
-  issue(userId: number): TokenPair {
+  /**
+   * A new pair. A sign-in starts a family; every pair renewed from it belongs to the same family, so
+   * a stolen refresh token that is used twice can end all of them at once.
+   */
+  issue(userId: number, family: string = newToken()): TokenPair {
     const now = this.now()
     this.dropStaleAccess.run(userId, now)
     this.dropStaleRefresh.run(userId, now)
     const pair = { token: newToken(), refreshToken: newToken() }
-    this.insertAccess.run(digest(pair.token), userId, now + this.accessTtlSeconds)
-    this.insertRefresh.run(digest(pair.refreshToken), userId, now + REFRESH_TTL_SECONDS)
+    this.insertAccess.run(digest(pair.token), userId, now + this.accessTtlSeconds, family)
+    this.insertRefresh.run(digest(pair.refreshToken), userId, now + REFRESH_TTL_SECONDS, family)
     return pair
   }
 
@@ -77,17 +87,28 @@ export class Tokens {
     return match ? this.findAccess.get(digest(match[1]), this.now()) : undefined
   }
 
-  /** Spends a refresh token for a new pair; a token is good for one renewal only. */
+  /**
+   * Spends a refresh token for a new pair; a token is good for one renewal only. A spent token that
+   * comes back means two parties hold it (the learner and a thief): every pair of its family ends, and
+   * both have to sign in again.
+   */
   rotate(refreshToken: string): Rotation {
     const hash = digest(refreshToken)
     const now = this.now()
     if (this.markUsed.run(now, hash, now).changes === 1) {
       const row = this.findRefresh.get(hash)
-      if (row) return { pair: this.issue(row.user_id) }
+      if (row) return { pair: this.issue(row.user_id, row.family ?? undefined) }
     }
     const row = this.findRefresh.get(hash)
     if (!row) return { refused: 'unknown' }
-    return { refused: row.used_at !== null ? 'used' : 'expired' }
+    if (row.used_at === null) return { refused: 'expired' }
+    if (row.family === null) this.revokeUser(row.user_id)
+    else {
+      this.dropFamilyAccess.run(row.family)
+      // Marked spent rather than deleted: any later try with one of them is still known as reuse.
+      this.spendFamily.run(now, row.family)
+    }
+    return { refused: 'used' }
   }
 
   /** Ends every session of a learner (after a password change). */

@@ -6,7 +6,7 @@ import { VideoContent } from '@/common/entity/content/VideoContent'
 import { parseJson, stringifyJson } from '@/common/entity/json'
 import ContentsListViewLayout from './ContentsListViewLayout.vue'
 import { parseCourseId, readCourseMap } from './courseArgs'
-import { sanitizeIntro, tappedAnchor, webLink } from './introHtml'
+import { renameHandlers, sanitizeIntro, tappedAnchor, webLink } from './introHtml'
 import { lessonEntries } from './lessonEntries'
 
 const nav = vi.hoisted(() => ({ toNamed: vi.fn(() => Promise.resolve(undefined)) }))
@@ -86,6 +86,18 @@ describe('introduction HTML', () => {
   // What the cleaning removes is checked in Chromium, by the course page's browser tests: happy-dom's DOM does not run DOMPurify faithfully.
   test('an absent introduction shows nothing', () => {
     expect(sanitizeIntro(undefined)).toBe('')
+  })
+
+  test.each([
+    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png" x-onerror="alert(1)">'],
+    ['<p ONCLICK = "x" id=a>', '<p x-ONCLICK = "x" id=a>'],
+    ['<svg/onload=alert(1)>', '<svg/x-onload=alert(1)>'],
+    ['<a title="x"onmouseover="y">', '<a title="x"x-onmouseover="y">'],
+    // Text outside tags, and attributes that merely begin with "on", stay as they are.
+    ['<p>turn onion = 2 on=3</p>', '<p>turn onion = 2 on=3</p>'],
+    ['<input only data-x="on=1">', '<input only data-x="on=1">'],
+  ])('handler attributes are renamed before parsing: %s', (html, renamed) => {
+    expect(renameHandlers(html)).toBe(renamed)
   })
 
   test('a tapped web link opens in the in-app page; other schemes and non-links give nothing', () => {

@@ -1,0 +1,79 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { appPolicy } from './security.ts'
+import { startServer, type TestServer } from './testServer.ts'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer({ corsOrigins: ['capacitor://localhost'] })
+})
+afterEach(() => server.close())
+
+const directives = (policy: string | null) =>
+  new Map((policy ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter(([name]) => name).map(([name, ...values]) => [name, values]))
+
+const post = (path: string, body?: unknown) =>
+  server.raw(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
+
+describe('security headers', () => {
+  it.each<[string, () => Promise<Response>]>([
+    ['an operation', () => post('/content-service/api/settings/version')],
+    ['a refused body', () => post('/content-service/api/curricula/get', { id: 'x' })],
+    ['an unknown address', () => server.raw('/media/nothing.png')],
+    ['the app page', () => server.raw('/home')],
+    ['a picture', () => server.raw('/media/courses/c01.jpg')],
+    ['an agreement page', () => server.raw('/tcps/xy.html')],
+  ])('are on %s', async (_name, ask) => {
+    const answer = await ask()
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'")
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('let the app run its own scripts only and be framed by nobody', async () => {
+    const answer = await server.raw('/content/3')
+    const policy = directives(answer.headers.get('content-security-policy'))
+    expect(policy.get('script-src')).toEqual(["'self'"])
+    expect(policy.get('object-src')).toEqual(["'none'"])
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+    expect(policy.get('media-src')).toEqual(["'self'", 'blob:'])
+    expect(answer.headers.get('x-frame-options')).toBe('DENY')
+  })
+
+  it('let the app frame the agreement pages, from this server and from its shells, and no other site', async () => {
+    for (const path of ['/tcps/xy.html', '/tcps/ys-2.html', '/tcps/agreement.css']) {
+      const answer = await server.raw(path)
+      expect(answer.status).toBe(200)
+      expect(directives(answer.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'self'", 'http://localhost:5173', 'capacitor://localhost'])
+      expect(answer.headers.get('x-frame-options')).toBeNull()
+    }
+  })
+})
+
+describe('the app page', () => {
+  it.each(['/', '/home', '/content/3', '/login', '/detail/1?lesson=2'])('is asked for again at %s', async (path) => {
+    const answer = await server.raw(path)
+    expect(answer.status).toBe(200)
+    expect(await answer.text()).toContain('<div id="app">')
+    expect(answer.headers.get('cache-control')).toBe('no-cache')
+  })
+
+  it('lets hashed bundles be kept', async () => {
+    const answer = await server.raw('/assets/index-abc123.js')
+    expect(answer.headers.get('cache-control')).toContain('immutable')
+  })
+})
+
+describe('the policy of index.html', () => {
+  it('is the header policy, less frame-ancestors, which browsers ignore in a meta tag', () => {
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
+    expect(meta).not.toBeNull()
+    // With the settings of .env (every address empty: the app's own origin).
+    const built = directives(meta![1].replace(/%VITE_[A-Z_]+%/g, ''))
+    const header = new Map(Object.entries(appPolicy()))
+    header.delete('frame-ancestors')
+    expect(built).toEqual(header)
+  })
+})

@@ -1,0 +1,59 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startServer, type TestServer } from '../testServer.ts'
+
+const API = '/content-service/api/curricula'
+const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
+const SEEDED_TOTAL = 65 * 60000
+
+interface Lesson { id: number; duration: number; isLearned: boolean; lessonRecord: { learnedDuration: number } | null }
+
+// The clock stands still unless a test moves it, so the counted time is exact.
+let now = 0
+let server: TestServer
+let token: string
+let lesson: Lesson
+beforeEach(async () => {
+  now = Date.UTC(2026, 5, 1, 4, 0, 0)
+  server = await startServer({ clock: () => now })
+  token = (await server.signIn()).token
+  // The third lesson of course 1: 35 s long, not watched yet.
+  lesson = (await lessonsOfCourse())[2]
+})
+afterEach(() => server.close())
+
+const lessonsOfCourse = async () => (await server.post<{ items: Lesson[] }>(`${API}/getlessonList`, { id: 1 }, token)).body.data.items
+const report = (duration: number, timeSpan: number) =>
+  server.post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lesson.id, duration, timeSpan }, token)
+const counted = async () => (await server.post<{ total: number }>(TOTALS, undefined, token)).body.data.total - SEEDED_TOTAL
+
+describe('learning time from reports', () => {
+  // Each step: milliseconds that pass, then one report with this timeSpan.
+  it.each<[string, [number, number][], number]>([
+    ['reports every 10 s count in full', [[10000, 10000], [10000, 10000], [10000, 10000]], 30000],
+    ['an early and a late report even out', [[10000, 10000], [7000, 10000], [13000, 10000], [10000, 10000]], 40000],
+    ['a flood counts no more than the lesson lasts', Array.from({ length: 100 }, (): [number, number] => [0, 60000]), 35000],
+    ['a span longer than the lesson counts its length', [[120000, 3_600_000]], 35000],
+    ['a report counts no more than the time since the previous one', [[0, 35000], [4000, 10000], [0, 10000]], 39000],
+    ['a long pause counts no more than the lesson lasts', [[0, 35000], [600_000, 10000], [0, 60000], [0, 60000]], 35000 + 35000],
+  ])('%s', async (_name, steps, expected) => {
+    for (const [passMs, span] of steps) {
+      now += passMs
+      expect((await report(5000, span)).body).toMatchObject({ code: 0, status: true })
+    }
+    expect(await counted()).toBe(expected)
+  })
+
+  it.each<[string, number, boolean]>([
+    ['far beyond its length', 1e308, false],
+    ['just past its end, as players round', 35500, true],
+  ])('takes a position %s only within the lesson', async (_name, position, accepted) => {
+    const answer = await report(position, 10000)
+    expect(answer.status).toBe(200)
+    expect(answer.body).toMatchObject({ code: accepted ? 0 : 1, status: accepted })
+    const after = (await lessonsOfCourse())[2]
+    expect(after.isLearned).toBe(accepted)
+    expect(after.lessonRecord?.learnedDuration ?? null).toBe(accepted ? 35000 : null)
+    expect(await counted()).toBe(accepted ? 10000 : 0)
+  })
+})
