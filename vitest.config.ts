@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
       env: { TZ: 'Asia/Shanghai' },
       restoreMocks: true,
+      // Server tests hash passwords and make real round trips; a busy machine needs more than 5 s for some.
+      testTimeout: 30_000,
       // Vant's modules import their CSS; inlining lets component tests mount Vant components.
       server: { deps: { inline: ['vant'] } },
       reporters: ['default', ['json', { outputFile: '.reports/vitest.json' }]],

@@ -47,7 +47,7 @@ describe('bad requests', () => {
   })
 
   // Real traffic: on a busy machine the thousand answers alone can take several seconds.
-  it('still answers after a burst of 1,000 malformed requests', { timeout: 30_000 }, async () => {
+  it('still answers after a burst of 1,000 malformed requests', { timeout: 60_000 }, async () => {
     server = await startServer()
     const kinds = ['{', '[1,', 'x'.repeat(17_000), '{"start":"a"}', '\u0000']
     for (let round = 0; round < 10; round++) {
@@ -58,8 +58,7 @@ describe('bad requests', () => {
     const answer = await send(LIST, listBody)
     expect(answer.status).toBe(200)
     expect(((await answer.json()) as { code: number }).code).toBe(0)
-    // A loaded machine (browser tests beside it) can take well over the default 5 s for 1,000 round trips.
-  }, 60_000)
+  })
 })
 
 describe('pages and files', () => {
