@@ -315,7 +315,7 @@ describe('player events', () => {
     expect(h.state.definitionCodes.value).toEqual(['LD', 'HD'])
   })
 
-  test('positions: the slider within the duration, the text unless the learner drags', async () => {
+  test('positions: the slider within the duration, neither slider nor text while the learner drags', async () => {
     const h = await playing()
     h.state.durationMs.value = 30000
     h.player.handlers.onInfo?.(2, 5000, '')
@@ -323,8 +323,13 @@ describe('player events', () => {
     h.player.handlers.onInfo?.(2, 30500, '')
     expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30500, 5000, 30500])
     h.state.onSliderStart(5000)
+    h.state.onSliderChanged(18000)
     h.player.handlers.onInfo?.(2, 6000, '')
-    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([6000, 30500])
+    // The reports still get the playing position; the thumb stays under the finger.
+    expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([6000, 18000, 30500])
+    h.state.onSliderEnd(18000)
+    h.player.handlers.onInfo?.(2, 18000, '')
+    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([18000, 18000])
     h.player.handlers.onInfo?.(1, 9000, '')
     expect(h.state.bufferedMs.value).toBe(9000)
   })

@@ -61,8 +61,11 @@ export function setPlayerEventHandlers(player: VodPlayer, page: _MyTestState, to
 function onInfo(page: _MyTestState, code: number, value: number): void {
   if (code === VodInfoCode.currentPosition) {
     page.controller.currDuration.value = Math.round(value)
-    if (page.durationMs.value !== 0 && value <= page.durationMs.value) page.sliderMs.value = value
-    if (!page.userSeeking) page.positionTextMs.value = value
+    // Under a dragging finger the thumb shows where the seek will land, not where playback is.
+    if (!page.userSeeking) {
+      if (page.durationMs.value !== 0 && value <= page.durationMs.value) page.sliderMs.value = value
+      page.positionTextMs.value = value
+    }
   } else if (code === VodInfoCode.bufferedPosition) {
     page.bufferedMs.value = value
   }
