@@ -66,6 +66,8 @@ interface Harness {
   lifecycle: (state: AppLifecycleState) => void
   network: (type: NetworkType) => void
   setOrientation: (orientation: Orientation) => void
+  /** The learner leaves the browser's full screen with its own means. */
+  leaveFullscreen: () => void
 }
 
 function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = false } = {}): Harness {
@@ -84,6 +86,7 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
   let lifecycle: (state: AppLifecycleState) => void = () => undefined
   let network: (type: NetworkType) => void = () => undefined
   let orientation: Orientation = 'portrait'
+  let fullscreenLeft: () => void = () => undefined
   const state = new _MyTestState({
     controller,
     parameters,
@@ -103,9 +106,15 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
       },
     },
     orientation: {
-      setPreferred: async (preferred) => void events.push(`orientation ${preferred}`),
+      setPreferred: async (preferred, options) =>
+        void events.push(options?.fullscreen ? `orientation ${preferred} fullscreen=${String(options.fullscreen)}` : `orientation ${preferred}`),
       current: () => orientation,
+      onFullscreenLeft: (listener) => {
+        fullscreenLeft = listener
+        return () => events.push('fullscreen unsubscribe')
+      },
     },
+    fullscreenTarget: () => ({ requestFullscreen: async () => undefined, toString: () => 'video area' }),
     systemUi: { setMode: async (mode) => void events.push(`systemUi ${mode}`) },
     isIOS,
     messageDialog: (message, options) =>
@@ -127,6 +136,7 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
     lifecycle: (s) => lifecycle(s),
     network: (t) => network(t),
     setOrientation: (o) => (orientation = o),
+    leaveFullscreen: () => fullscreenLeft(),
   }
 }
 
@@ -465,6 +475,78 @@ describe('controls', () => {
   })
 })
 
+describe('full screen', () => {
+  test('the button asks for landscape with the video area in full screen, and the landscape layout shows even if the viewport stays upright', async () => {
+    const h = await playing()
+    h.state.layout(400, 800)
+    h.state.toggleFullScreen()
+    expect(h.events.filter((e) => e.startsWith('orientation'))).toEqual(['orientation landscape fullscreen=video area'])
+    expect([h.state.landscape.value, h.state.videoAreaHeight.value]).toEqual([true, 800])
+    // The device turns after all: still landscape, at the new size.
+    h.setOrientation('landscape')
+    h.state.layout(800, 400)
+    expect([h.state.landscape.value, h.state.videoAreaHeight.value]).toEqual([true, 400])
+    h.state.toggleFullScreen()
+    h.setOrientation('portrait')
+    h.state.layout(400, 800)
+    expect([h.state.landscape.value, h.state.videoAreaHeight.value]).toEqual([false, 225])
+    expect(h.events.filter((e) => e.startsWith('orientation')).at(-1)).toBe('orientation portrait')
+  })
+
+  test('leaving the browser\'s full screen by its own means brings the portrait layout back', async () => {
+    const h = await playing()
+    h.state.layout(400, 800)
+    h.state.toggleFullScreen()
+    h.leaveFullscreen()
+    expect([h.state.landscape.value, h.state.videoAreaHeight.value]).toEqual([false, 225])
+  })
+})
+
+describe('keys', () => {
+  test.each<[string, number, string[]]>([
+    // key, status, player calls
+    [' ', 3, ['pause']],
+    [' ', 4, ['play']],
+    ['ArrowRight', 3, ['seekTo 15000 1']],
+    ['ArrowLeft', 3, ['seekTo 5000 1']],
+    ['Enter', 3, []],
+  ])('%j while the status is %i: %j', async (key, status, calls) => {
+    const h = await playing()
+    h.state.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 10000, '')
+    h.player.handlers.onStateChanged?.(status)
+    h.player.takeCalls()
+    expect(h.state.onKey(key)).toBe(calls.length > 0)
+    expect(h.player.calls).toEqual(calls)
+  })
+
+  test('arrows stop at the ends of the video, and the position shows at once', async () => {
+    const h = await playing()
+    h.state.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 27000, '')
+    h.player.takeCalls()
+    h.state.onKey('ArrowRight')
+    h.state.onKey('ArrowRight')
+    expect(h.player.calls).toEqual(['seekTo 30000 1', 'seekTo 30000 1'])
+    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30000, 30000])
+    for (let i = 0; i < 8; i++) h.state.onKey('ArrowLeft')
+    expect(h.player.calls.at(-1)).toBe('seekTo 0 1')
+  })
+
+  test('"f" toggles full screen; nothing answers after the page closed', async () => {
+    const h = await playing()
+    h.state.layout(400, 800)
+    h.state.onKey('f')
+    expect(h.state.landscape.value).toBe(true)
+    h.state.onKey('f')
+    expect(h.state.landscape.value).toBe(false)
+    h.state.close()
+    h.player.takeCalls()
+    expect(h.state.onKey(' ')).toBe(false)
+    expect(h.player.calls).toEqual([])
+  })
+})
+
 describe('network and lifecycle', () => {
   test.each<[NetworkType[], string[]]>([
     [['mobile'], ['pause']],
@@ -508,12 +590,13 @@ test('closing: portrait, mixing off, stop, destroy, lifecycle, network, reports,
     'player destroy',
     'lifecycle unsubscribe',
     'network unsubscribe',
+    'fullscreen unsubscribe',
     'stopUpdateLearnState',
   ])
   vi.advanceTimersByTime(60000)
   expect(server.reports).toEqual([])
   h.state.close()
-  expect(h.events).toHaveLength(7)
+  expect(h.events).toHaveLength(8)
 })
 
 test('closing in landscape brings the system bars back', async () => {

@@ -4,7 +4,7 @@ import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnState
 import type { VideoContent } from '@/common/entity/content/VideoContent'
 import type { LifecycleMonitor, AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkMonitor, NetworkType } from '@/platform/network'
-import type { Orientation, OrientationService } from '@/platform/orientation'
+import type { FullscreenTarget, Orientation, OrientationService } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import type { SystemUi } from '@/platform/systemUi'
 import { VodSeekMode, VodStatus, type VodPlayer } from '@/platform/vod/VodPlayer'
@@ -23,6 +23,9 @@ export function startIndex(list: readonly VideoContent[], lessonid: string | und
   return found < 0 ? 0 : found
 }
 
+/** How far an arrow key moves the position. */
+export const KEY_SEEK_MS = 5000
+
 export interface PlayerPageDependencies {
   controller: ContentDetailController
   /** The route's parameters: "id" and, optionally, "lessonid". */
@@ -30,7 +33,9 @@ export interface PlayerPageDependencies {
   createPlayer: () => VodPlayer
   lifecycle: Pick<LifecycleMonitor, 'subscribe'>
   network: Pick<NetworkMonitor, 'subscribe'>
-  orientation: Pick<OrientationService, 'setPreferred' | 'current'>
+  orientation: Pick<OrientationService, 'setPreferred' | 'current' | 'onFullscreenLeft'>
+  /** What a browser shows in full screen: the video area. */
+  fullscreenTarget?: () => FullscreenTarget | undefined
   systemUi: Pick<SystemUi, 'setMode'>
   isIOS: boolean
   messageDialog: (message: string, options?: MessageDialogOptions) => Promise<'confirm' | 'cancel'>
@@ -67,12 +72,20 @@ export class _MyTestState {
   readonly chosenTrack = ref(0)
   readonly definitionCodes = shallowRef<string[]>([])
   readonly videoAreaHeight = ref(0)
+  /** The viewport's orientation. */
   readonly orientation = ref<Orientation>('portrait')
+  /**
+   * The learner asked for full screen: the landscape layout shows even where the browser refused
+   * full screen or the orientation lock and the viewport stayed upright.
+   */
+  readonly fullScreenWanted = ref(false)
   networkSubscription: (() => void) | undefined
   lastNetwork: NetworkType | undefined
 
   private readonly _deps: PlayerPageDependencies
   private _lifecycleSubscription: (() => void) | undefined
+  private _fullscreenSubscription: (() => void) | undefined
+  private _size: [number, number] = [0, 0]
   /** The lesson whose source the player was given last: reports resume for it. */
   private _handedOver: VideoContent | undefined
   /** Counts lesson choices; a credential that arrives for an older choice is dropped. */
@@ -93,7 +106,7 @@ export class _MyTestState {
 
   // What the controls show --------------------------------------------------------------
 
-  readonly landscape = computed(() => this.orientation.value === 'landscape')
+  readonly landscape = computed(() => this.orientation.value === 'landscape' || this.fullScreenWanted.value)
   readonly playIcon = computed<'play' | 'pause'>(() =>
     (this.playerStatus.value === VodStatus.paused || this.playerStatus.value === VodStatus.completed) && !this.loadingShown.value
       ? 'play'
@@ -118,6 +131,7 @@ export class _MyTestState {
     if (this._deps.isIOS) player.enableMix(true)
     setPlayerEventHandlers(player, this, this._deps.toast)
     this.networkSubscription = this._deps.network.subscribe((type) => this._onNetwork(type))
+    this._fullscreenSubscription = this._deps.orientation.onFullscreenLeft(() => this._setFullScreenWanted(false))
   }
 
   /** The page closes: portrait again, the player stopped and released, reports stopped. */
@@ -136,6 +150,8 @@ export class _MyTestState {
     this._lifecycleSubscription = undefined
     this.networkSubscription?.()
     this.networkSubscription = undefined
+    this._fullscreenSubscription?.()
+    this._fullscreenSubscription = undefined
     this.controller.stopUpdateLearnState()
   }
 
@@ -286,9 +302,53 @@ export class _MyTestState {
     this.overlayHidden.value = !this.overlayHidden.value
   }
 
-  /** Must run inside the tap: a browser grants full screen only to a user gesture. */
+  /** Must run inside the tap or key press: a browser grants full screen only to a user gesture. */
   toggleFullScreen(): void {
-    void this._deps.orientation.setPreferred(this.landscape.value ? 'portrait' : 'landscape')
+    if (this.landscape.value) {
+      this._setFullScreenWanted(false)
+      void this._deps.orientation.setPreferred('portrait')
+    } else {
+      void this._deps.orientation.setPreferred('landscape', { fullscreen: this._deps.fullscreenTarget?.() })
+      this._setFullScreenWanted(true)
+    }
+  }
+
+  /** Arrow keys: the position moves by `deltaMs` within the video, as a drag to there would. */
+  seekBy(deltaMs: number): void {
+    const duration = this.durationMs.value
+    if (this.userSeeking || !(duration > 1)) return
+    const target = Math.min(duration, Math.max(0, this.sliderMs.value + deltaMs))
+    this.sliderMs.value = target
+    this.positionTextMs.value = target
+    this.fAliplayer.seekTo(Math.ceil(target), VodSeekMode.accurate)
+  }
+
+  /** The player's keys where a keyboard exists: space plays or pauses, arrows seek, "f" is full screen. Answers whether the key was the player's. */
+  onKey(key: string): boolean {
+    if (this._closed) return false
+    switch (key) {
+      case ' ':
+        this.togglePlay()
+        return true
+      case 'ArrowLeft':
+        this.seekBy(-KEY_SEEK_MS)
+        return true
+      case 'ArrowRight':
+        this.seekBy(KEY_SEEK_MS)
+        return true
+      case 'f':
+      case 'F':
+        this.toggleFullScreen()
+        return true
+      default:
+        return false
+    }
+  }
+
+  private _setFullScreenWanted(wanted: boolean): void {
+    if (this.fullScreenWanted.value === wanted) return
+    this.fullScreenWanted.value = wanted
+    this._relayout()
   }
 
   goBack(): void {
@@ -297,13 +357,20 @@ export class _MyTestState {
 
   /** The page was laid out at this size; the orientation is read from the platform. */
   layout(width: number, height: number): void {
+    this._size = [width, height]
     const orientation = this._deps.orientation.current()
-    this.videoAreaHeight.value = orientation === 'portrait' ? (width * 9) / 16 : height
     if (orientation !== this.orientation.value || !this._laidOut) {
       this._laidOut = true
       this.orientation.value = orientation
+      // The system bars follow the device; a browser's full screen is the orientation service's.
       void this._deps.systemUi.setMode(orientation === 'portrait' ? 'edgeToEdge' : 'immersive')
     }
+    this._relayout()
+  }
+
+  private _relayout(): void {
+    const [width, height] = this._size
+    this.videoAreaHeight.value = this.landscape.value ? height : (width * 9) / 16
   }
 
   // Platform events ----------------------------------------------------------------------
