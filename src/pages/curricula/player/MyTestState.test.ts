@@ -11,6 +11,7 @@ import type { NetworkType } from '@/platform/network'
 import type { Orientation } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import { FakeVodPlayer } from '@/platform/vod/FakeVodPlayer'
+import type { VodStatusCode } from '@/platform/vod/VodPlayer'
 import { ContentDetailController } from '../content/ContentDetailController'
 import { _MyTestState, startIndex } from './MyTestState'
 
@@ -388,7 +389,7 @@ describe('player events', () => {
 })
 
 describe('controls', () => {
-  test.each<[number, boolean, 'play' | 'pause', boolean, string[], string[]]>([
+  test.each<[VodStatusCode, boolean, 'play' | 'pause', boolean, string[], string[]]>([
     // status, loading, icon, big button, bar button's calls, big button's calls
     [0, false, 'pause', false, [], []],
     [2, false, 'pause', false, [], []],
@@ -503,7 +504,7 @@ describe('full screen', () => {
 })
 
 describe('keys', () => {
-  test.each<[string, number, string[]]>([
+  test.each<[string, VodStatusCode, string[]]>([
     // key, status, player calls
     [' ', 3, ['pause']],
     [' ', 4, ['play']],
