@@ -6,7 +6,6 @@ import { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthReq
 import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import type { VideoContent } from '@/common/entity/content/VideoContent'
-import { stringifyJson } from '@/common/entity/json'
 import { Logger, describeError } from '@/common/utils/Logger'
 
 /** Period of the learning-state report, in ms; it is also the span each report covers. */
@@ -34,7 +33,8 @@ export class ContentDetailController {
 
   async getCurriculaLessonList(id: number): Promise<CurriculaDetail> {
     const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))
-    console.log(`lessons of course ${id}: ${stringifyJson(detail.toJson())}`)
+    // The count, not the answer: a whole lesson list is noise in a phone's log.
+    console.log(`lessons of course ${id}: ${detail.items.length} of ${detail.totalCount}`)
     return detail
   }
 
