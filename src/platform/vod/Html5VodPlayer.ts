@@ -1,5 +1,4 @@
 import { HLS_TYPE, isHlsUrl, loadHlsJs, type HlsEngine } from './hls'
-import { bufferedEnd, loadingPercent } from './mediaProgress'
 import { fetchPlayInfo, PlayInfoError, type FetchFn } from './playInfo'
 import { SourceSession } from './SourceSession'
 import { VodEmitter } from './VodEmitter'
@@ -7,7 +6,6 @@ import { videoViewElement } from './views'
 import {
   canTransition,
   VodErrorCode,
-  VodInfoCode,
   VodSeekMode,
   VodStatus,
   type VodMediaInfo,
@@ -120,12 +118,12 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     this._call(() => {
       if (this._destroyed) return
       this._endSession()
-      const session = new SourceSession()
+      const session = new SourceSession((name, ...args) => this._emit(() => this.emit(name, ...args)))
       this._session = session
       const source = this._sourceWish
       session.playWhenReady = this._autoPlay
       this._setStatus(VodStatus.initialized)
-      this._beginLoading(session)
+      session.beginLoading()
       if (!source) {
         this._fail(session, VodErrorCode.playInfoInvalid, 'no source', 'no video id and credential were set')
         return
@@ -198,7 +196,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         case VodStatus.prepared:
           // Auto-play under way: it is called off, and the video waits at its first picture.
           this._video.pause()
-          this._endLoading(session)
+          session.endLoading()
           this._setStatus(VodStatus.paused)
           return
         case VodStatus.playing:
@@ -249,7 +247,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       const resume = session.switching ? session.switching.resume : this._status === VodStatus.playing
       session.trackIndex = index
       session.switching = { track, position, resume }
-      this._beginLoading(session)
+      session.beginLoading()
       this._detachMedia(session)
       void this._attach(session, track)
     })
@@ -369,7 +367,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
           this._finishSwitch(session)
           return
         }
-        this._endLoading(session)
+        session.endLoading()
         this._setStatus(VodStatus.paused)
       }
       // AbortError: a pause() or a new load came first, and their own events tell the state.
@@ -398,21 +396,21 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         if (session.switching.resume) this._finishSwitch(session)
         return
       }
-      this._endLoading(session)
+      session.endLoading()
       this._setStatus(VodStatus.playing)
     })
     on('waiting', (session) => {
-      if (!session.switching && !this._video.paused) this._beginLoading(session)
+      if (!session.switching && !this._video.paused) session.beginLoading()
     })
     on('pause', (session) => {
       if (session.switching || this._video.ended || this._status !== VodStatus.playing) return
-      this._endLoading(session)
+      session.endLoading()
       this._setStatus(VodStatus.paused)
     })
     on('ended', (session) => {
       if (session.switching || this._status === VodStatus.completed) return
-      this._endLoading(session)
-      this._reportPosition(session, true)
+      session.endLoading()
+      session.reportPosition(this._video, true)
       this._setStatus(VodStatus.completed)
       this._emit(() => this.emit('onCompletion'))
     })
@@ -421,12 +419,12 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         if (!session.switching.resume) this._finishSwitch(session)
         return
       }
-      this._reportPosition(session, true)
+      session.reportPosition(this._video, true)
       this._emit(() => this.emit('onSeekComplete'))
     })
     on('timeupdate', (session) => {
       if (session.switching) return
-      this._reportPosition(session, false)
+      session.reportPosition(this._video, false)
       this._buffering(session)
     })
     const buffering = (session: SourceSession) => {
@@ -448,12 +446,12 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   }
 
   private _buffering(session: SourceSession): void {
-    this._reportBuffered(session)
-    this._progressLoading(session)
+    session.reportBuffered(this._video)
+    session.progressLoading(this._video)
     // A stall while playing is over once there is data to go on and the video is not held
     // (not every browser says "playing" again).
     const video = this._video
-    if (session.loading && this._status === VodStatus.playing && !video.paused && video.readyState >= 3) this._endLoading(session)
+    if (session.loading && this._status === VodStatus.playing && !video.paused && video.readyState >= 3) session.endLoading()
   }
 
   private _onMetadata(session: SourceSession): void {
@@ -475,7 +473,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     if (session.playWhenReady) {
       this._startPlaying(session)
     } else {
-      this._endLoading(session)
+      session.endLoading()
       this._setStatus(VodStatus.paused)
     }
   }
@@ -484,9 +482,9 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     const switching = session.switching
     if (!switching) return
     session.switching = undefined
-    this._endLoading(session)
-    this._reportPosition(session, true)
-    this._reportBuffered(session)
+    session.endLoading()
+    session.reportPosition(this._video, true)
+    session.reportBuffered(this._video)
     if (this._status === VodStatus.playing && this._video.paused) this._setStatus(VodStatus.paused)
     else if (this._status === VodStatus.paused && !this._video.paused) this._setStatus(VodStatus.playing)
     this._emit(() => this.emit('onTrackChanged', { ...switching.track }))
@@ -498,7 +496,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       if (session.disposed || this._destroyed || !canTransition(this._status, VodStatus.failed)) return
       session.playWhenReady = false
       session.switching = undefined
-      this._endLoading(session)
+      session.endLoading()
       this._status = VodStatus.failed
       this.emit('onError', code, extra, message)
       this.emit('onStateChanged', VodStatus.failed)
@@ -513,44 +511,6 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     }
     this._status = status
     this._emit(() => this.emit('onStateChanged', status))
-  }
-
-  private _beginLoading(session: SourceSession): void {
-    if (session.loading) return
-    session.loading = true
-    session.loadPercent = 0
-    this._emit(() => this.emit('onLoadingBegin'))
-  }
-
-  private _progressLoading(session: SourceSession): void {
-    if (!session.loading) return
-    const percent = loadingPercent(this._video)
-    if (percent <= session.loadPercent) return
-    session.loadPercent = percent
-    this._emit(() => this.emit('onLoadingProgress', percent, 0))
-  }
-
-  private _endLoading(session: SourceSession): void {
-    if (!session.loading) return
-    session.loading = false
-    const reached = session.loadPercent
-    session.loadPercent = 100
-    if (reached < 100) this._emit(() => this.emit('onLoadingProgress', 100, 0))
-    this._emit(() => this.emit('onLoadingEnd'))
-  }
-
-  private _reportPosition(session: SourceSession, always: boolean): void {
-    const position = Math.round(this._video.currentTime * 1000)
-    if (!Number.isFinite(position) || (!always && position === session.lastPosition)) return
-    session.lastPosition = position
-    this._emit(() => this.emit('onInfo', VodInfoCode.currentPosition, position, ''))
-  }
-
-  private _reportBuffered(session: SourceSession): void {
-    const buffered = Math.round(bufferedEnd(this._video) * 1000)
-    if (buffered === session.lastBuffered) return
-    session.lastBuffered = buffered
-    this._emit(() => this.emit('onInfo', VodInfoCode.bufferedPosition, buffered, ''))
   }
 
   private _reportSize(): void {
