@@ -154,6 +154,20 @@ test.describe('full screen in a browser', () => {
     })
   }
 
+  test('in full screen, the toast of a quality change shows inside it', async ({ page, request }) => {
+    await openCoursePage(page, request, 1)
+    await startLearning(page)
+    await expectPlaying(page)
+    await page.getByRole('button', { name: '全屏', exact: true }).click()
+    await expect.poll(() => fullscreenTestId(page)).toBe('video-area')
+    await page.getByRole('button', { name: '清晰度' }).click()
+    await page.locator('[data-panel="quality"]').getByText('高清').click()
+    const toast = page.locator('.van-toast', { hasText: '切换高清成功' })
+    await expect(toast).toBeVisible()
+    expect(await toast.evaluate((element) => document.fullscreenElement?.contains(element) ?? false)).toBe(true)
+    await screenshot(page, 'player-fullscreen-toast')
+  })
+
   test('Escape leaves the full screen and the portrait layout comes back', async ({ page, request }) => {
     await openCoursePage(page, request, 1)
     await startLearning(page)
