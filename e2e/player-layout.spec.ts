@@ -18,9 +18,9 @@ test('portrait: a 16:9 video over the lessons; landscape: the video fills the sc
   expect(portraitBox?.height).toBeCloseTo((viewport.width * 9) / 16, 0)
   await expect(page.locator('.player-lock')).toHaveCount(0)
 
-  // The full-screen button asks for full screen (the orientation lock is refused on this browser).
+  // The full-screen button asks for full screen on the video area (the orientation lock is refused on this browser).
   await page.locator('.control-bar__fullscreen').click()
-  await expect.poll(() => fullscreenElement(page)).toBe('HTML')
+  await expect.poll(() => fullscreenElement(page)).toBe('DIV')
 
   // The device turns.
   await page.setViewportSize({ width: 915, height: 412 })

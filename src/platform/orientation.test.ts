@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createOrientationService, type OrientationEnv, type OrientationPluginLike } from './orientation'
-import { fakeFullscreenDocument } from './systemUi.fakes'
+import { createOrientationService, type FullscreenTarget, type OrientationEnv, type OrientationPluginLike } from './orientation'
 
 function fakeViewport(landscape = false) {
   const query = Object.assign(new EventTarget(), { matches: landscape, media: '(orientation: landscape)' })
@@ -11,13 +10,45 @@ function fakeViewport(landscape = false) {
   return { matchMedia: vi.fn(() => query), turn }
 }
 
-function setup({ native = false, lockRefused = false, fullscreenRefused = false } = {}) {
+/** A document with the Fullscreen API; `refuse` makes requests reject, `missing` leaves the API out. */
+function fakeDocument({ refuse = false, missing = false } = {}) {
+  const calls: string[] = []
+  const events = new EventTarget()
+  const doc = {
+    fullscreenElement: null as unknown,
+    exitFullscreen: vi.fn(async () => {
+      calls.push('exit')
+      doc.fullscreenElement = null
+      events.dispatchEvent(new Event('fullscreenchange'))
+    }),
+    addEventListener: (type: 'fullscreenchange', listener: () => void) => events.addEventListener(type, listener),
+    removeEventListener: (type: 'fullscreenchange', listener: () => void) => events.removeEventListener(type, listener),
+  }
+  const area: FullscreenTarget = missing
+    ? {}
+    : {
+        requestFullscreen: vi.fn(async () => {
+          calls.push('request area')
+          if (refuse) throw new TypeError('Permissions check failed')
+          doc.fullscreenElement = area
+          events.dispatchEvent(new Event('fullscreenchange'))
+        }),
+      }
+  /** The user leaves full screen with the browser's own means. */
+  const leave = () => {
+    doc.fullscreenElement = null
+    events.dispatchEvent(new Event('fullscreenchange'))
+  }
+  return { doc, area, calls, leave }
+}
+
+function setup({ native = false, lockRefused = false, fullscreenRefused = false, fullscreenMissing = false } = {}) {
   const calls: string[] = []
   const plugin: OrientationPluginLike = {
     lock: vi.fn(async ({ orientation }) => void calls.push(`plugin lock ${orientation}`)),
     unlock: vi.fn(async () => void calls.push('plugin unlock')),
   }
-  const fullscreen = fakeFullscreenDocument({ refuse: fullscreenRefused })
+  const fullscreen = fakeDocument({ refuse: fullscreenRefused, missing: fullscreenMissing })
   const screenOrientation = {
     lock: vi.fn(async (orientation: string) => {
       calls.push(`lock ${orientation} fullscreen=${fullscreen.doc.fullscreenElement !== null}`)
@@ -27,7 +58,7 @@ function setup({ native = false, lockRefused = false, fullscreenRefused = false 
   }
   const viewport = fakeViewport()
   const env: OrientationEnv = { native, plugin, screenOrientation, matchMedia: viewport.matchMedia, document: fullscreen.doc }
-  return { service: createOrientationService(env), calls, fullscreenCalls: fullscreen.calls, viewport }
+  return { service: createOrientationService(env), calls, fullscreen, viewport }
 }
 
 describe('orientation preferences', () => {
@@ -36,27 +67,59 @@ describe('orientation preferences', () => {
     ['landscape', ['plugin lock landscape']],
     ['all', ['plugin unlock']],
   ] as const)('on a device, %s goes to the plugin', async (preferred, expected) => {
-    const { service, calls, fullscreenCalls } = setup({ native: true })
-    await service.setPreferred(preferred)
+    const { service, calls, fullscreen } = setup({ native: true })
+    await service.setPreferred(preferred, { fullscreen: fullscreen.area })
     expect(calls).toEqual(expected)
-    expect(fullscreenCalls).toEqual([])
+    expect(fullscreen.calls).toEqual([])
   })
 
-  it('in a browser, enters full screen before locking landscape and leaves it for portrait', async () => {
-    const { service, calls, fullscreenCalls } = setup()
-    await service.setPreferred('landscape')
+  it('in a browser, puts the given element in full screen before locking landscape, and gives both back for portrait', async () => {
+    const { service, calls, fullscreen } = setup()
+    await service.setPreferred('landscape', { fullscreen: fullscreen.area })
     await service.setPreferred('portrait')
-    await service.setPreferred('all')
-    expect(calls).toEqual(['lock landscape fullscreen=true', 'lock portrait fullscreen=true', 'unlock'])
-    expect(fullscreenCalls).toEqual(['request', 'exit'])
+    // Nothing held any more: portrait asks for nothing that a browser would refuse.
+    await service.setPreferred('portrait')
+    expect(calls).toEqual(['lock landscape fullscreen=true', 'unlock', 'unlock'])
+    expect(fullscreen.calls).toEqual(['request area', 'exit'])
   })
 
-  it('swallows a refused lock or full screen with warnings', async () => {
+  it('leaves a full screen that it did not enter alone', async () => {
+    const { service, fullscreen } = setup()
+    fullscreen.doc.fullscreenElement = {}
+    await service.setPreferred('portrait')
+    expect(fullscreen.calls).toEqual([])
+  })
+
+  it.each([
+    ['lock and full screen refused', { lockRefused: true, fullscreenRefused: true }, ['request area']],
+    ['no Fullscreen API (iPhone)', { lockRefused: true, fullscreenMissing: true }, []],
+  ])('%s: resolves, with a debug line for each refusal and no warning', async (_name, options, fullscreenCalls) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { service, calls } = setup({ lockRefused: true, fullscreenRefused: true })
-    await expect(service.setPreferred('landscape')).resolves.toBeUndefined()
-    expect(calls).toEqual(['lock landscape fullscreen=false'])
-    expect(warn).toHaveBeenCalledTimes(2)
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const { service, calls, fullscreen } = setup(options)
+    await expect(service.setPreferred('landscape', { fullscreen: fullscreen.area })).resolves.toBeUndefined()
+    await expect(service.setPreferred('portrait')).resolves.toBeUndefined()
+    expect(calls).toEqual(['lock landscape fullscreen=false', 'unlock'])
+    expect(fullscreen.calls).toEqual(fullscreenCalls)
+    expect(warn).not.toHaveBeenCalled()
+    expect(debug).toHaveBeenCalledTimes(2)
+  })
+
+  it('tells when the learner leaves the full screen it entered, and only then', async () => {
+    const { service, fullscreen } = setup()
+    const left = vi.fn()
+    const stop = service.onFullscreenLeft(left)
+    await service.setPreferred('landscape', { fullscreen: fullscreen.area })
+    fullscreen.leave()
+    expect(left).toHaveBeenCalledTimes(1)
+    // Asked for portrait: not a leaving of the learner's own.
+    await service.setPreferred('landscape', { fullscreen: fullscreen.area })
+    await service.setPreferred('portrait')
+    expect(left).toHaveBeenCalledTimes(1)
+    await service.setPreferred('landscape', { fullscreen: fullscreen.area })
+    stop()
+    fullscreen.leave()
+    expect(left).toHaveBeenCalledTimes(1)
   })
 
   it('swallows a failing plugin', async () => {
@@ -66,7 +129,7 @@ describe('orientation preferences', () => {
       plugin: { lock: () => Promise.reject(new Error('no plugin')), unlock: () => Promise.reject(new Error('no plugin')) },
       screenOrientation: undefined,
       matchMedia: fakeViewport().matchMedia,
-      document: fakeFullscreenDocument().doc,
+      document: fakeDocument().doc,
     })
     await expect(service.setPreferred('landscape')).resolves.toBeUndefined()
     await expect(service.setPreferred('all')).resolves.toBeUndefined()

@@ -83,8 +83,9 @@ describe('systemUi in a browser', () => {
     expect(calls).toEqual([])
   })
 
-  it('resolves with a warning when full screen is refused or missing', async () => {
+  it('resolves with a debug line, not a warning, when full screen is refused or missing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
     const refused = fakeFullscreenDocument({ refuse: true }).doc
     await expect(
       createSystemUi({ platform: 'web', statusBar: fakeStatusBar().bar, document: refused }).setMode('immersive'),
@@ -93,6 +94,7 @@ describe('systemUi in a browser', () => {
     await expect(
       createSystemUi({ platform: 'web', statusBar: fakeStatusBar().bar, document: missing }).setMode('immersive'),
     ).resolves.toBeUndefined()
-    expect(warn).toHaveBeenCalledTimes(2)
+    expect(warn).not.toHaveBeenCalled()
+    expect(debug).toHaveBeenCalledTimes(2)
   })
 })

@@ -46,13 +46,21 @@ export interface SystemUiEnv {
  * Runs one platform call and swallows its failure: system UI requests are wishes that a
  * platform may refuse (a browser without a user gesture, iOS without the call).
  */
-export async function attempt(what: string, call: () => Promise<void> | void): Promise<void> {
+export async function attempt(
+  what: string,
+  call: () => Promise<void> | void,
+  log: (message: string, error: unknown) => void = console.warn,
+): Promise<void> {
   try {
     await call()
   } catch (error) {
-    console.warn(`${what} refused`, error)
+    log(`${what} refused`, error)
   }
 }
+
+/** A browser refuses full screen for ordinary reasons (none on iPhone, no user gesture): a debug line. */
+export const expectedRefusal = (message: string, error: unknown) =>
+  console.debug(message, error instanceof Error ? error.name : String(error))
 
 /** Asks for the whole page in full screen; must run inside the tap that wants it. */
 export function enterFullscreen(doc: FullscreenDocument): Promise<void> {
@@ -61,7 +69,7 @@ export function enterFullscreen(doc: FullscreenDocument): Promise<void> {
     const request = doc.documentElement.requestFullscreen
     if (typeof request !== 'function') throw new Error('Fullscreen API unavailable')
     return request.call(doc.documentElement)
-  })
+  }, expectedRefusal)
 }
 
 /** Leaves full screen only when the page itself holds it (a video's own full screen stays). */
@@ -70,7 +78,7 @@ export function exitFullscreen(doc: FullscreenDocument): Promise<void> {
     if (!doc.fullscreenElement || doc.fullscreenElement !== doc.documentElement) return
     if (typeof doc.exitFullscreen !== 'function') throw new Error('Fullscreen API unavailable')
     return doc.exitFullscreen()
-  })
+  }, expectedRefusal)
 }
 
 export function createSystemUi(env?: SystemUiEnv): SystemUi {

@@ -172,3 +172,45 @@ test('the component turns pointer drags into its three events and keeps the clic
   expect(outer).toHaveBeenCalledTimes(1)
   expect(events).toHaveLength(4)
 })
+
+test('the component is a slider for assistive technology, and its keys move it as a drag would', async () => {
+  const outerKeys = vi.fn()
+  const events: string[] = []
+  const wrapper = mount({
+    components: { AliyunSlider },
+    template:
+      '<div @keydown="outerKeys"><AliyunSlider :value="value" :buffered-value="0" :min="0" :max="100" label="进度" value-text="00:40 / 01:40" :key-step="5" @change-start="log(\'start\', $event)" @changed="log(\'changed\', $event); value = $event" @change-end="log(\'end\', $event)" /></div>',
+    data: () => ({ value: 40 }),
+    setup: () => ({ outerKeys, log: (name: string, value: number) => events.push(`${name} ${value}`) }),
+  })
+  const slider = wrapper.find('.ali-slider')
+  expect(slider.attributes()).toMatchObject({
+    role: 'slider',
+    tabindex: '0',
+    'aria-label': '进度',
+    'aria-valuemin': '0',
+    'aria-valuemax': '100',
+    'aria-valuenow': '40',
+    'aria-valuetext': '00:40 / 01:40',
+  })
+  for (const [key, expected] of [
+    ['ArrowRight', ['start 40', 'changed 45', 'end 45']],
+    ['ArrowLeft', ['start 45', 'changed 40', 'end 40']],
+    ['PageUp', ['start 40', 'changed 90', 'end 90']],
+    ['ArrowUp', ['start 90', 'changed 95', 'end 95']],
+    ['PageUp', ['start 95', 'changed 100', 'end 100']],
+    ['Home', ['start 100', 'changed 0', 'end 0']],
+    ['ArrowDown', ['start 0', 'changed 0', 'end 0']],
+    ['End', ['start 0', 'changed 100', 'end 100']],
+  ] as const) {
+    events.length = 0
+    await slider.trigger('keydown', { key })
+    expect(events, key).toEqual(expected)
+  }
+  expect(outerKeys).not.toHaveBeenCalled()
+  // Other keys are not the slider's: they reach the page.
+  events.length = 0
+  await slider.trigger('keydown', { key: ' ' })
+  expect(events).toEqual([])
+  expect(outerKeys).toHaveBeenCalledTimes(1)
+})

@@ -257,6 +257,21 @@ export class _AliSliderState {
     return true
   }
 
+  /**
+   * A key on the focused slider moves it as a drag to the new value would, start to end at once
+   * (so the owner seeks just as after a drag). Answers whether the key was the slider's.
+   */
+  key(key: string, step: number): boolean {
+    if (this.dragging) return false
+    const { value, min, max } = this.range()
+    const next = keyValue(key, value, min, max, step)
+    if (next === undefined) return false
+    this.callbacks.onChangeStart(value)
+    this.callbacks.onChanged(next)
+    this.callbacks.onChangeEnd(next)
+    return true
+  }
+
   /** The finger lifted, or the platform took the gesture away: a drag ends either way. */
   up(): void {
     this._press = undefined
@@ -266,6 +281,29 @@ export class _AliSliderState {
     const value = this.dragValue ?? this.range().value
     this.dragValue = undefined
     this.callbacks.onChangeEnd(value)
+  }
+}
+
+/** Where a key takes the value: arrows by one step, page keys by ten, Home and End to the bounds. */
+export function keyValue(key: string, value: number, min: number, max: number, step: number): number | undefined {
+  const by = (steps: number) => Math.min(max, Math.max(min, value + steps * step))
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return by(-1)
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return by(1)
+    case 'PageDown':
+      return by(-10)
+    case 'PageUp':
+      return by(10)
+    case 'Home':
+      return min
+    case 'End':
+      return max
+    default:
+      return undefined
   }
 }
 

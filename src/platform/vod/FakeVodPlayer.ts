@@ -1,13 +1,13 @@
-import type { VodHandler, VodLoadingHandlers, VodMediaInfo, VodPlayer, VodPlayerEvents, VodTrack } from './VodPlayer'
+import { VodEmitter, type VodEventName } from './VodEmitter'
+import type { VodMediaInfo, VodPlayer, VodPlayerEvents, VodTrack } from './VodPlayer'
 
 /**
  * Test support: a player that records the calls made to it and lets a test fire its events.
  * Not part of the app (only tests import it).
  */
-export class FakeVodPlayer implements VodPlayer {
+export class FakeVodPlayer extends VodEmitter implements VodPlayer {
   /** Calls in order, as "name" or "name arg1 arg2". */
   readonly calls: string[] = []
-  readonly handlers: Partial<VodPlayerEvents> = {}
   /** The order in which the handlers were set. */
   readonly handlerOrder: string[] = []
   media: VodMediaInfo = { duration: 0, tracks: [] }
@@ -20,60 +20,14 @@ export class FakeVodPlayer implements VodPlayer {
     this.onCall?.(call)
   }
 
-  private set<K extends keyof VodPlayerEvents>(name: K, handler: VodPlayerEvents[K] | undefined): void {
+  protected override set<K extends VodEventName>(name: K, handler: VodPlayerEvents[K] | undefined): void {
     this.handlerOrder.push(name)
-    this.handlers[name] = handler
+    super.set(name, handler)
   }
 
-  setOnPrepared(handler: VodHandler): void {
-    this.set('onPrepared', handler)
-  }
-  setOnRenderingStart(handler: VodHandler): void {
-    this.set('onRenderingStart', handler)
-  }
-  setOnVideoSizeChanged(handler: VodPlayerEvents['onVideoSizeChanged']): void {
-    this.set('onVideoSizeChanged', handler)
-  }
-  setOnStateChanged(handler: VodPlayerEvents['onStateChanged']): void {
-    this.set('onStateChanged', handler)
-  }
-  setOnLoadingStatusListener(handlers: VodLoadingHandlers): void {
-    this.set('onLoadingBegin', handlers.begin)
-    this.set('onLoadingProgress', handlers.progress)
-    this.set('onLoadingEnd', handlers.end)
-  }
-  setOnSeekComplete(handler: VodHandler): void {
-    this.set('onSeekComplete', handler)
-  }
-  setOnInfo(handler: VodPlayerEvents['onInfo']): void {
-    this.set('onInfo', handler)
-  }
-  setOnCompletion(handler: VodHandler): void {
-    this.set('onCompletion', handler)
-  }
-  setOnTrackReady(handler: VodHandler): void {
-    this.set('onTrackReady', handler)
-  }
-  setOnSnapShot(handler: VodPlayerEvents['onSnapShot']): void {
-    this.set('onSnapShot', handler)
-  }
-  setOnError(handler: VodPlayerEvents['onError']): void {
-    this.set('onError', handler)
-  }
-  setOnTrackChanged(handler: VodPlayerEvents['onTrackChanged']): void {
-    this.set('onTrackChanged', handler)
-  }
-  setOnThumbnailPreparedListener(handlers: { preparedSuccess?: () => void; preparedFail?: () => void }): void {
-    this.set('onThumbnailPrepared', (success) => (success ? handlers.preparedSuccess?.() : handlers.preparedFail?.()))
-  }
-  setOnThumbnailGetListener(handlers: { onThumbnailGetSuccess?: (position: number, image: string) => void }): void {
-    this.set('onThumbnailGot', (position, image) => handlers.onThumbnailGetSuccess?.(position, image))
-  }
-  setOnSubtitleHide(handler: VodPlayerEvents['onSubtitleHide']): void {
-    this.set('onSubtitleHide', handler)
-  }
-  setOnSubtitleShow(handler: VodPlayerEvents['onSubtitleShow']): void {
-    this.set('onSubtitleShow', handler)
+  /** The handlers the page set, to fire events as the player would. */
+  get handlers(): Partial<VodPlayerEvents> {
+    return this._handlers
   }
 
   enableMix(enabled: boolean): void {

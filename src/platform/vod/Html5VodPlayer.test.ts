@@ -334,3 +334,21 @@ describe('play information', () => {
     expect(info).toEqual({ duration: 25000, tracks: [{ index: 0, definition: 'LD', url: 'http://vod.test/media/a.mp4' }] })
   })
 })
+
+describe('statuses', () => {
+  test('a source whose media fails: status 7 after the error; a later stop is 5, and a new source starts at 1', async () => {
+    const s = setup()
+    await playingAt(s)
+    s.video.error = { code: 2, message: 'network' }
+    s.video.fire('error')
+    await flush()
+    expect(s.events).toEqual(['error 4004 media error 2 network', 'status 7'])
+    // A second failure of the same source reports nothing more.
+    s.video.fire('error')
+    await flush()
+    s.player.stop()
+    s.player.prepare()
+    await flush()
+    expect(s.events.filter((e) => e.startsWith('status'))).toEqual(['status 7', 'status 5', 'status 1'])
+  })
+})

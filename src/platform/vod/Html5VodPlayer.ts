@@ -1,15 +1,16 @@
-import { HLS_TYPE, isHlsUrl, loadHlsJs, type HlsEngine, type HlsSession } from './hls'
-import { bufferedEnd, loadingPercent } from './mediaProgress'
+import { HLS_TYPE, isHlsUrl, loadHlsJs, type HlsEngine } from './hls'
 import { fetchPlayInfo, PlayInfoError, type FetchFn } from './playInfo'
-import { VodEventSetters } from './VodEventSetters'
+import { SourceSession } from './SourceSession'
+import { VodEmitter } from './VodEmitter'
 import { videoViewElement } from './views'
 import {
+  canTransition,
   VodErrorCode,
-  VodInfoCode,
   VodSeekMode,
   VodStatus,
   type VodMediaInfo,
   type VodPlayer,
+  type VodStatusCode,
   type VodTrack,
 } from './VodPlayer'
 
@@ -25,23 +26,13 @@ export interface Html5VodPlayerOptions {
 
 const PLAY_INFO_TIMEOUT_MS = 15000
 
-interface Switch {
-  track: VodTrack
-  /** Position to come back to, in seconds. */
-  position: number
-  /** Playing once the new track is loaded. */
-  resume: boolean
-}
-
-type Status = (typeof VodStatus)[keyof typeof VodStatus]
-
 /**
  * The player on an HTML5 <video>: the video id and credential are resolved at the VOD service,
  * MP4 tracks play natively, HLS tracks natively where the browser can (Safari) and through
  * hls.js otherwise. Events of a source stop with stop(), prepare() or destroy(). Events caused
  * by a call arrive after the call has returned.
  */
-export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
+export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   private readonly _video: HTMLVideoElement
   private readonly _baseUrl: string
   private readonly _fetch: FetchFn
@@ -50,27 +41,12 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
   private readonly _doc: Document
   private readonly _listeners: Array<[string, () => void]> = []
 
-  private _status: Status = VodStatus.idle
-  private _source: { vid: string; playAuth: string } | undefined
+  private _status: VodStatusCode = VodStatus.idle
+  private _sourceWish: { vid: string; playAuth: string } | undefined
   private _autoPlay = false
   private _rate = 1
   private _mix = false
-  /** Counts sources: every stop/prepare starts a new one, and late answers of an old one are dropped. */
-  private _generation = 0
-  /** The source whose media is on the element. */
-  private _attached = -1
-  private _abort: AbortController | undefined
-  private _attachments = 0
-  private _media: VodMediaInfo | undefined
-  private _trackIndex = 0
-  private _hls: HlsSession | undefined
-  private _playWhenReady = false
-  private _switching: Switch | undefined
-  private _loading = false
-  private _loadPercent = 0
-  private _renderingStarted = false
-  private _lastPosition = -1
-  private _lastBuffered = -1
+  private _session: SourceSession | undefined
   private _size: [number, number] = [0, 0]
   private _calls = 0
   private _destroyed = false
@@ -125,13 +101,13 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
   stop(): void {
     this._call(() => {
       if (this._destroyed) return
-      this._newSource()
+      this._endSession()
       if (this._status !== VodStatus.idle && this._status !== VodStatus.stopped) this._setStatus(VodStatus.stopped)
     })
   }
 
   setVidAuth(options: { vid: string; playAuth: string }): void {
-    this._source = { vid: options.vid, playAuth: options.playAuth }
+    this._sourceWish = { vid: options.vid, playAuth: options.playAuth }
   }
 
   setAutoPlay(autoPlay: boolean): void {
@@ -141,17 +117,17 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
   prepare(): void {
     this._call(() => {
       if (this._destroyed) return
-      const generation = this._newSource()
-      const source = this._source
-      this._playWhenReady = this._autoPlay
+      this._endSession()
+      const session = new SourceSession((name, ...args) => this._emit(() => this.emit(name, ...args)))
+      this._session = session
+      const source = this._sourceWish
+      session.playWhenReady = this._autoPlay
       this._setStatus(VodStatus.initialized)
-      this._beginLoading()
+      session.beginLoading()
       if (!source) {
-        this._fail(generation, VodErrorCode.playInfoInvalid, 'no source', 'no video id and credential were set')
+        this._fail(session, VodErrorCode.playInfoInvalid, 'no source', 'no video id and credential were set')
         return
       }
-      const abort = new AbortController()
-      this._abort = abort
       fetchPlayInfo({
         baseUrl: this._baseUrl,
         videoId: source.vid,
@@ -159,21 +135,23 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
         fetch: this._fetch,
         timeoutMs: this._timeoutMs,
         pageUrl: this._doc.baseURI,
-        signal: abort.signal,
+        signal: session.abort.signal,
       }).then(
         (info) => {
-          if (generation !== this._generation) return
-          this._media = info
-          this._trackIndex = 0
-          void this._attach(generation, info.tracks[0])
+          if (session.disposed) return
+          session.media = info
+          session.trackIndex = 0
+          const first = info.tracks[0]
+          if (first) void this._attach(session, first)
+          else this._fail(session, VodErrorCode.playInfoInvalid, 'no track', 'the play information named no track')
         },
         (error: unknown) => {
-          if (generation !== this._generation) return
+          if (session.disposed) return
           const failure =
             error instanceof PlayInfoError
               ? error
               : new PlayInfoError(VodErrorCode.playInfoFailed, 'other', 'play information request failed')
-          this._fail(generation, failure.code, failure.extra, failure.message)
+          this._fail(session, failure.code, failure.extra, failure.message)
         },
       )
     })
@@ -181,18 +159,19 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
 
   play(): void {
     this._call(() => {
-      if (this._destroyed) return
-      if (this._switching) {
-        this._switching.resume = true
+      const session = this._live()
+      if (!session) return
+      if (session.switching) {
+        session.switching.resume = true
         return
       }
       switch (this._status) {
         case VodStatus.initialized:
-          this._playWhenReady = true
+          session.playWhenReady = true
           return
         case VodStatus.prepared:
         case VodStatus.paused:
-          this._startPlaying()
+          this._startPlaying(session)
           return
         default:
           // Playing already; stopped, completed or failed sources start again only through prepare().
@@ -203,20 +182,21 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
 
   pause(): void {
     this._call(() => {
-      if (this._destroyed) return
-      if (this._switching) {
-        this._switching.resume = false
+      const session = this._live()
+      if (!session) return
+      if (session.switching) {
+        session.switching.resume = false
         this._video.pause()
         return
       }
       switch (this._status) {
         case VodStatus.initialized:
-          this._playWhenReady = false
+          session.playWhenReady = false
           return
         case VodStatus.prepared:
           // Auto-play under way: it is called off, and the video waits at its first picture.
           this._video.pause()
-          this._endLoading()
+          session.endLoading()
           this._setStatus(VodStatus.paused)
           return
         case VodStatus.playing:
@@ -229,12 +209,13 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
   }
 
   seekTo(position: number, mode: number): void {
-    if (this._destroyed || !this._hasMedia()) return
+    const session = this._withMedia()
+    if (!session) return
     const duration = this._video.duration
     let seconds = Math.max(0, position / 1000)
     if (Number.isFinite(duration)) seconds = Math.min(seconds, duration)
-    if (this._switching) {
-      this._switching.position = seconds
+    if (session.switching) {
+      session.switching.position = seconds
       return
     }
     const video = this._video as HTMLVideoElement & { fastSeek?: (time: number) => void }
@@ -252,35 +233,36 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
 
   selectTrack(index: number, _accurate: number): void {
     this._call(() => {
-      if (this._destroyed) return
-      const track = this._media?.tracks[index]
-      if (!track || !this._hasMedia()) {
+      const session = this._withMedia()
+      const track = session?.media?.tracks[index]
+      if (!session || !track) {
         console.warn(`track ${index} cannot be selected now`)
         return
       }
-      if (index === this._trackIndex && !this._switching) {
-        this._emit(() => this._on.onTrackChanged?.(track))
+      if (index === session.trackIndex && !session.switching) {
+        this._emit(() => this.emit('onTrackChanged', track))
         return
       }
-      const position = this._switching ? this._switching.position : this._video.currentTime
-      const resume = this._switching ? this._switching.resume : this._status === VodStatus.playing
-      this._trackIndex = index
-      this._switching = { track, position, resume }
-      this._beginLoading()
-      this._detachMedia()
-      void this._attach(this._generation, track)
+      const position = session.switching ? session.switching.position : this._video.currentTime
+      const resume = session.switching ? session.switching.resume : this._status === VodStatus.playing
+      session.trackIndex = index
+      session.switching = { track, position, resume }
+      session.beginLoading()
+      this._detachMedia(session)
+      void this._attach(session, track)
     })
   }
 
   getMediaInfo(): Promise<VodMediaInfo> {
-    const media = this._media
+    const media = this._session?.media
     return Promise.resolve(
       media ? { duration: media.duration, tracks: media.tracks.map((track) => ({ ...track })) } : { duration: 0, tracks: [] },
     )
   }
 
   getCurrentTrack(): Promise<VodTrack | undefined> {
-    const track = this._media?.tracks[this._trackIndex]
+    const session = this._session
+    const track = session?.media?.tracks[session.trackIndex]
     return Promise.resolve(track ? { ...track } : undefined)
   }
 
@@ -298,28 +280,19 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
 
   // Inner working --------------------------------------------------------------------------
 
-  /** Ends whatever source there was; answers the new source's number. */
-  private _newSource(): number {
-    this._generation++
-    this._abort?.abort()
-    this._abort = undefined
-    this._detachMedia()
-    this._media = undefined
-    this._trackIndex = 0
-    this._playWhenReady = false
-    this._switching = undefined
-    this._loading = false
-    this._loadPercent = 0
-    this._renderingStarted = false
-    this._lastPosition = -1
-    this._lastBuffered = -1
-    return this._generation
+  /** Ends the current source, if any: its answers and media events are dropped from now on. */
+  private _endSession(): void {
+    const session = this._session
+    if (!session) return
+    this._session = undefined
+    this._detachMedia(session)
+    session.dispose()
   }
 
-  private _detachMedia(): void {
-    this._attached = -1
-    this._hls?.destroy()
-    this._hls = undefined
+  private _detachMedia(session: SourceSession): void {
+    session.attached = false
+    session.hls?.destroy()
+    session.hls = undefined
     const video = this._video
     if (video.hasAttribute('src') || video.currentSrc) {
       video.pause()
@@ -328,52 +301,57 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
     }
   }
 
-  private async _attach(generation: number, track: VodTrack): Promise<void> {
+  private async _attach(session: SourceSession, track: VodTrack): Promise<void> {
     const video = this._video
-    const attempt = ++this._attachments
+    const attempt = ++session.attachments
     if (isHlsUrl(track.url) && video.canPlayType(HLS_TYPE) === '') {
       let engine: HlsEngine
       try {
         engine = await this._loadHls()
       } catch {
-        this._fail(generation, VodErrorCode.unsupported, 'hls', 'the HLS player could not be loaded')
+        this._fail(session, VodErrorCode.unsupported, 'hls', 'the HLS player could not be loaded')
         return
       }
       // Another source or track may have been chosen while the engine loaded.
-      if (generation !== this._generation || attempt !== this._attachments) return
+      if (session.disposed || attempt !== session.attachments) return
       if (!engine.isSupported()) {
-        this._fail(generation, VodErrorCode.unsupported, 'hls', 'HLS cannot be played in this browser')
+        this._fail(session, VodErrorCode.unsupported, 'hls', 'HLS cannot be played in this browser')
         return
       }
-      const session = engine.create()
-      this._hls = session
-      this._attached = generation
-      session.onFatalError((details) => this._fail(generation, VodErrorCode.mediaFailed, details, 'HLS playback failed'))
-      session.attachMedia(video)
-      session.loadSource(track.url)
+      const hls = engine.create()
+      session.hls = hls
+      session.attached = true
+      hls.onFatalError((details) => this._fail(session, VodErrorCode.mediaFailed, details, 'HLS playback failed'))
+      hls.attachMedia(video)
+      hls.loadSource(track.url)
     } else {
-      this._attached = generation
+      session.attached = true
       video.src = track.url
     }
     video.defaultPlaybackRate = this._rate
     video.playbackRate = this._rate
   }
 
-  /** The element holds media of the current source. */
-  private _current(): boolean {
-    return !this._destroyed && this._attached === this._generation
+  /** The session of a source that was handed over, unless the player is gone. */
+  private _live(): SourceSession | undefined {
+    return this._destroyed ? undefined : this._session
   }
 
-  private _hasMedia(): boolean {
+  /** The session whose media is on the element: media events are its own. */
+  private _onElement(): SourceSession | undefined {
+    const session = this._live()
+    return session?.attached ? session : undefined
+  }
+
+  /** The session, once its media is known and loaded far enough to seek or switch tracks. */
+  private _withMedia(): SourceSession | undefined {
+    const session = this._live()
     const status = this._status
-    return (
-      this._media !== undefined &&
-      (status === VodStatus.prepared || status === VodStatus.playing || status === VodStatus.paused || status === VodStatus.completed)
-    )
+    const loaded = status === VodStatus.prepared || status === VodStatus.playing || status === VodStatus.paused || status === VodStatus.completed
+    return session?.media && loaded ? session : undefined
   }
 
-  private _startPlaying(): void {
-    const generation = this._generation
+  private _startPlaying(session: SourceSession): void {
     let attempt: Promise<void> | undefined
     try {
       attempt = this._video.play()
@@ -381,15 +359,15 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
       attempt = Promise.reject(error)
     }
     attempt?.catch((error: unknown) => {
-      if (generation !== this._generation || this._destroyed) return
+      if (session.disposed || this._destroyed) return
       // Auto-play refused (no user gesture yet): the video waits, paused, for a tap on play.
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
-        if (this._switching) {
-          this._switching.resume = false
-          this._finishSwitch()
+        if (session.switching) {
+          session.switching.resume = false
+          this._finishSwitch(session)
           return
         }
-        this._endLoading()
+        session.endLoading()
         this._setStatus(VodStatus.paused)
       }
       // AbortError: a pause() or a new load came first, and their own events tell the state.
@@ -398,73 +376,68 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
   }
 
   private _listen(): void {
-    const on = (name: string, listener: () => void) => {
-      this._video.addEventListener(name, listener)
-      this._listeners.push([name, listener])
+    const on = (name: string, listener: (session: SourceSession) => void) => {
+      const guarded = () => {
+        const session = this._onElement()
+        if (session) listener(session)
+      }
+      this._video.addEventListener(name, guarded)
+      this._listeners.push([name, guarded])
     }
-    on('loadedmetadata', () => this._onMetadata())
-    on('loadeddata', () => {
-      if (!this._current() || this._switching || this._renderingStarted) return
-      this._renderingStarted = true
-      this._emit(() => this._on.onRenderingStart?.())
+    on('loadedmetadata', (session) => this._onMetadata(session))
+    on('loadeddata', (session) => {
+      if (session.switching || session.renderingStarted) return
+      session.renderingStarted = true
+      this._emit(() => this.emit('onRenderingStart'))
     })
     on('resize', () => this._reportSize())
-    on('playing', () => {
-      if (!this._current()) return
-      if (this._switching) {
-        if (this._switching.resume) this._finishSwitch()
+    on('playing', (session) => {
+      if (session.switching) {
+        if (session.switching.resume) this._finishSwitch(session)
         return
       }
-      this._endLoading()
+      session.endLoading()
       this._setStatus(VodStatus.playing)
     })
-    on('waiting', () => {
-      if (this._current() && !this._switching && !this._video.paused) this._beginLoading()
+    on('waiting', (session) => {
+      if (!session.switching && !this._video.paused) session.beginLoading()
     })
-    on('pause', () => {
-      if (!this._current() || this._switching || this._video.ended) return
-      if (this._status !== VodStatus.playing) return
-      this._endLoading()
+    on('pause', (session) => {
+      if (session.switching || this._video.ended || this._status !== VodStatus.playing) return
+      session.endLoading()
       this._setStatus(VodStatus.paused)
     })
-    on('ended', () => {
-      if (!this._current() || this._switching || this._status === VodStatus.completed) return
-      this._endLoading()
-      this._reportPosition(true)
+    on('ended', (session) => {
+      if (session.switching || this._status === VodStatus.completed) return
+      session.endLoading()
+      session.reportPosition(this._video, true)
       this._setStatus(VodStatus.completed)
-      this._emit(() => this._on.onCompletion?.())
+      this._emit(() => this.emit('onCompletion'))
     })
-    on('seeked', () => {
-      if (!this._current()) return
-      if (this._switching) {
-        if (!this._switching.resume) this._finishSwitch()
+    on('seeked', (session) => {
+      if (session.switching) {
+        if (!session.switching.resume) this._finishSwitch(session)
         return
       }
-      this._reportPosition(true)
-      this._emit(() => this._on.onSeekComplete?.())
+      session.reportPosition(this._video, true)
+      this._emit(() => this.emit('onSeekComplete'))
     })
-    on('timeupdate', () => {
-      if (!this._current() || this._switching) return
-      this._reportPosition(false)
-      this._reportBuffered()
-      this._progressLoading()
-      this._endLoadingIfRunning()
+    on('timeupdate', (session) => {
+      if (session.switching) return
+      session.reportPosition(this._video, false)
+      this._buffering(session)
     })
-    const buffering = () => {
-      if (!this._current() || this._switching) return
-      this._reportBuffered()
-      this._progressLoading()
-      this._endLoadingIfRunning()
+    const buffering = (session: SourceSession) => {
+      if (!session.switching) this._buffering(session)
     }
     on('progress', buffering)
     on('canplay', buffering)
     on('canplaythrough', buffering)
-    on('error', () => {
-      if (!this._current()) return
+    on('error', (session) => {
       const code = this._video.error?.code
       const unsupported = code === 4 // MEDIA_ERR_SRC_NOT_SUPPORTED
       this._fail(
-        this._generation,
+        session,
         unsupported ? VodErrorCode.unsupported : VodErrorCode.mediaFailed,
         `media error ${code ?? 0}`,
         this._video.error?.message || (unsupported ? 'the video format is not supported' : 'the video could not be loaded'),
@@ -472,113 +445,79 @@ export class Html5VodPlayer extends VodEventSetters implements VodPlayer {
     })
   }
 
-  private _onMetadata(): void {
-    if (!this._current()) return
+  private _buffering(session: SourceSession): void {
+    session.reportBuffered(this._video)
+    session.progressLoading(this._video)
+    // A stall while playing is over once there is data to go on and the video is not held
+    // (not every browser says "playing" again).
+    const video = this._video
+    if (session.loading && this._status === VodStatus.playing && !video.paused && video.readyState >= 3) session.endLoading()
+  }
+
+  private _onMetadata(session: SourceSession): void {
     this._reportSize()
     const video = this._video
-    const switching = this._switching
+    const switching = session.switching
     if (switching) {
       video.playbackRate = this._rate
       if (switching.position > 0) video.currentTime = switching.position
-      if (switching.resume) this._startPlaying()
-      else if (!(switching.position > 0)) this._finishSwitch()
+      if (switching.resume) this._startPlaying(session)
+      else if (!(switching.position > 0)) this._finishSwitch(session)
       return
     }
-    if (this._status !== VodStatus.initialized || !this._media) return
-    if (Number.isFinite(video.duration) && video.duration > 0) this._media.duration = Math.round(video.duration * 1000)
+    if (this._status !== VodStatus.initialized || !session.media) return
+    if (Number.isFinite(video.duration) && video.duration > 0) session.media.duration = Math.round(video.duration * 1000)
     this._setStatus(VodStatus.prepared)
-    this._emit(() => this._on.onTrackReady?.())
-    this._emit(() => this._on.onPrepared?.())
-    if (this._playWhenReady) {
-      this._startPlaying()
+    this._emit(() => this.emit('onTrackReady'))
+    this._emit(() => this.emit('onPrepared'))
+    if (session.playWhenReady) {
+      this._startPlaying(session)
     } else {
-      this._endLoading()
+      session.endLoading()
       this._setStatus(VodStatus.paused)
     }
   }
 
-  /** A stall while playing is over once there is data to go on and the video is not held (not every browser says "playing" again). */
-  private _endLoadingIfRunning(): void {
-    const video = this._video
-    if (this._loading && this._status === VodStatus.playing && !video.paused && video.readyState >= 3) this._endLoading()
-  }
-
-  private _finishSwitch(): void {
-    const switching = this._switching
+  private _finishSwitch(session: SourceSession): void {
+    const switching = session.switching
     if (!switching) return
-    this._switching = undefined
-    this._endLoading()
-    this._reportPosition(true)
-    this._reportBuffered()
+    session.switching = undefined
+    session.endLoading()
+    session.reportPosition(this._video, true)
+    session.reportBuffered(this._video)
     if (this._status === VodStatus.playing && this._video.paused) this._setStatus(VodStatus.paused)
     else if (this._status === VodStatus.paused && !this._video.paused) this._setStatus(VodStatus.playing)
-    this._emit(() => this._on.onTrackChanged?.({ ...switching.track }))
+    this._emit(() => this.emit('onTrackChanged', { ...switching.track }))
   }
 
-  private _fail(generation: number, code: number, extra: string, message: string): void {
-    const fail = () => {
-      if (generation !== this._generation || this._destroyed || this._status === VodStatus.failed) return
-      this._playWhenReady = false
-      this._switching = undefined
-      this._endLoading()
-      this._status = VodStatus.failed
-      this._on.onError?.(code, extra, message)
-      this._on.onStateChanged?.(VodStatus.failed)
-    }
+  private _fail(session: SourceSession, code: number, extra: string, message: string): void {
     // Always after the call or event that found the failure, so its own events come first.
-    queueMicrotask(fail)
+    queueMicrotask(() => {
+      if (session.disposed || this._destroyed || !canTransition(this._status, VodStatus.failed)) return
+      session.playWhenReady = false
+      session.switching = undefined
+      session.endLoading()
+      this._status = VodStatus.failed
+      this.emit('onError', code, extra, message)
+      this.emit('onStateChanged', VodStatus.failed)
+    })
   }
 
-  private _setStatus(status: Status): void {
+  private _setStatus(status: VodStatusCode): void {
     if (this._status === status) return
+    if (!canTransition(this._status, status)) {
+      console.debug(`player status ${this._status} cannot become ${status}`)
+      return
+    }
     this._status = status
-    this._emit(() => this._on.onStateChanged?.(status))
-  }
-
-  private _beginLoading(): void {
-    if (this._loading) return
-    this._loading = true
-    this._loadPercent = 0
-    this._emit(() => this._on.onLoadingBegin?.())
-  }
-
-  private _progressLoading(): void {
-    if (!this._loading) return
-    const percent = loadingPercent(this._video)
-    if (percent <= this._loadPercent) return
-    this._loadPercent = percent
-    this._emit(() => this._on.onLoadingProgress?.(percent, 0))
-  }
-
-  private _endLoading(): void {
-    if (!this._loading) return
-    this._loading = false
-    const reached = this._loadPercent
-    this._loadPercent = 100
-    if (reached < 100) this._emit(() => this._on.onLoadingProgress?.(100, 0))
-    this._emit(() => this._on.onLoadingEnd?.())
-  }
-
-  private _reportPosition(always: boolean): void {
-    const position = Math.round(this._video.currentTime * 1000)
-    if (!Number.isFinite(position) || (!always && position === this._lastPosition)) return
-    this._lastPosition = position
-    this._emit(() => this._on.onInfo?.(VodInfoCode.currentPosition, position, ''))
-  }
-
-  private _reportBuffered(): void {
-    const buffered = Math.round(bufferedEnd(this._video) * 1000)
-    if (buffered === this._lastBuffered) return
-    this._lastBuffered = buffered
-    this._emit(() => this._on.onInfo?.(VodInfoCode.bufferedPosition, buffered, ''))
+    this._emit(() => this.emit('onStateChanged', status))
   }
 
   private _reportSize(): void {
-    if (!this._current()) return
     const size: [number, number] = [this._video.videoWidth, this._video.videoHeight]
     if (size[0] === this._size[0] && size[1] === this._size[1]) return
     this._size = size
-    this._emit(() => this._on.onVideoSizeChanged?.(size[0], size[1]))
+    this._emit(() => this.emit('onVideoSizeChanged', size[0], size[1]))
   }
 
   /** Runs an operation; events it causes wait until it has returned. */

@@ -18,6 +18,32 @@ export const VodStatus = {
   failed: 7,
 } as const
 
+export type VodStatusCode = (typeof VodStatus)[keyof typeof VodStatus]
+
+/**
+ * The statuses a status may lead to. A new source (prepare) may start from any status; stop ends
+ * any source that was handed over; a failure can end any source that is under way.
+ */
+export const VOD_TRANSITIONS: Readonly<Record<VodStatusCode, readonly VodStatusCode[]>> = {
+  [VodStatus.idle]: [VodStatus.initialized],
+  [VodStatus.initialized]: [VodStatus.initialized, VodStatus.prepared, VodStatus.stopped, VodStatus.failed],
+  [VodStatus.prepared]: [VodStatus.initialized, VodStatus.playing, VodStatus.paused, VodStatus.stopped, VodStatus.failed],
+  [VodStatus.playing]: [VodStatus.initialized, VodStatus.paused, VodStatus.completed, VodStatus.stopped, VodStatus.failed],
+  [VodStatus.paused]: [VodStatus.initialized, VodStatus.playing, VodStatus.completed, VodStatus.stopped, VodStatus.failed],
+  [VodStatus.completed]: [VodStatus.initialized, VodStatus.playing, VodStatus.stopped, VodStatus.failed],
+  [VodStatus.stopped]: [VodStatus.initialized],
+  [VodStatus.failed]: [VodStatus.initialized, VodStatus.stopped],
+}
+
+export function canTransition(from: VodStatusCode, to: VodStatusCode): boolean {
+  return VOD_TRANSITIONS[from].includes(to)
+}
+
+/** Stopped, completed or failed: the source is over, and only a new one plays again. */
+export function isEnded(status: VodStatusCode): boolean {
+  return status === VodStatus.stopped || status === VodStatus.completed || status === VodStatus.failed
+}
+
 /** Codes of the info event. */
 export const VodInfoCode = {
   /** value: buffered position in ms. */
@@ -74,7 +100,7 @@ export interface VodPlayerEvents {
   onPrepared: VodHandler
   onRenderingStart: VodHandler
   onVideoSizeChanged: (width: number, height: number) => void
-  onStateChanged: (status: number) => void
+  onStateChanged: (status: VodStatusCode) => void
   onLoadingBegin: VodHandler
   onLoadingProgress: (percent: number, netSpeed: number) => void
   onLoadingEnd: VodHandler

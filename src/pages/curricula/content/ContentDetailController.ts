@@ -33,8 +33,8 @@ export class ContentDetailController {
 
   async getCurriculaLessonList(id: number): Promise<CurriculaDetail> {
     const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))
-    // The answer's size, not its text: a whole lesson list buries the lines that matter.
-    console.log(`lessons of course ${id}: ${detail.items.length}`)
+    // The count, not the answer: a whole lesson list is noise in a phone's log.
+    console.log(`lessons of course ${id}: ${detail.items.length} of ${detail.totalCount}`)
     return detail
   }
 

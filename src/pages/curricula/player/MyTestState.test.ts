@@ -11,6 +11,7 @@ import type { NetworkType } from '@/platform/network'
 import type { Orientation } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import { FakeVodPlayer } from '@/platform/vod/FakeVodPlayer'
+import type { VodStatusCode } from '@/platform/vod/VodPlayer'
 import { ContentDetailController } from '../content/ContentDetailController'
 import { _MyTestState, startIndex } from './MyTestState'
 
@@ -66,6 +67,8 @@ interface Harness {
   lifecycle: (state: AppLifecycleState) => void
   network: (type: NetworkType) => void
   setOrientation: (orientation: Orientation) => void
+  /** The learner leaves the browser's full screen with its own means. */
+  leaveFullscreen: () => void
 }
 
 function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = false } = {}): Harness {
@@ -84,6 +87,7 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
   let lifecycle: (state: AppLifecycleState) => void = () => undefined
   let network: (type: NetworkType) => void = () => undefined
   let orientation: Orientation = 'portrait'
+  let fullscreenLeft: () => void = () => undefined
   const state = new _MyTestState({
     controller,
     parameters,
@@ -103,9 +107,15 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
       },
     },
     orientation: {
-      setPreferred: async (preferred) => void events.push(`orientation ${preferred}`),
+      setPreferred: async (preferred, options) =>
+        void events.push(options?.fullscreen ? `orientation ${preferred} fullscreen=${String(options.fullscreen)}` : `orientation ${preferred}`),
       current: () => orientation,
+      onFullscreenLeft: (listener) => {
+        fullscreenLeft = listener
+        return () => events.push('fullscreen unsubscribe')
+      },
     },
+    fullscreenTarget: () => ({ requestFullscreen: async () => undefined, toString: () => 'video area' }),
     systemUi: { setMode: async (mode) => void events.push(`systemUi ${mode}`) },
     isIOS,
     messageDialog: (message, options) =>
@@ -127,6 +137,7 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
     lifecycle: (s) => lifecycle(s),
     network: (t) => network(t),
     setOrientation: (o) => (orientation = o),
+    leaveFullscreen: () => fullscreenLeft(),
   }
 }
 
@@ -165,7 +176,7 @@ describe('start-up', () => {
     expect(h.player.calls.slice(1)).toEqual(['stop', 'setVidAuth v11 auth-v11', 'setAutoPlay true', 'prepare'])
     // The course is asked while the lessons are on their way; the credential comes after both.
     expect(server.requests).toEqual(['course', 'lessons', 'credential v11'])
-    expect(h.state.loadingShown.value).toBe(true)
+    expect(h.state.controls.loadingShown.value).toBe(true)
     expect(h.controller.reporting).toBe(true)
     vi.advanceTimersByTime(10000)
     expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":11,"duration":0.0,"timeSpan":10000.0}'])
@@ -183,7 +194,7 @@ describe('start-up', () => {
     expect(startIndex(LESSONS, lessonid)).toBe(expected)
     const h = await playing({ parameters: lessonid === undefined ? { id: '5' } : { id: '5', lessonid } })
     expect(h.controller.lessonIndex.value).toBe(expected)
-    expect(h.state.currentIndex.value).toBe(expected)
+    expect(h.state.lessons.currentIndex.value).toBe(expected)
     expect(h.player.calls).toContain(`setVidAuth v${11 + expected} auth-v${11 + expected}`)
   })
 
@@ -292,11 +303,11 @@ describe('playLesson', () => {
 
   test('the source resets the quality choice, but not the speed', async () => {
     const h = await playing()
-    h.state.chooseTrack(2)
-    h.state.chooseSpeed(1.5)
+    h.state.controls.chooseTrack(2)
+    h.state.controls.chooseSpeed(1.5)
     await h.state.playLesson(1)
-    expect(h.state.chosenTrack.value).toBe(0)
-    expect(h.state.speed.value).toBe(1.5)
+    expect(h.state.controls.chosenTrack.value).toBe(0)
+    expect(h.state.controls.speed.value).toBe(1.5)
   })
 })
 
@@ -311,49 +322,54 @@ describe('player events', () => {
       ],
     }
     h.player.handlers.onPrepared?.()
-    await vi.waitFor(() => expect(h.state.durationMs.value).toBe(30000))
-    expect(h.state.definitionCodes.value).toEqual(['LD', 'HD'])
+    await vi.waitFor(() => expect(h.state.controls.durationMs.value).toBe(30000))
+    expect(h.state.controls.definitionCodes.value).toEqual(['LD', 'HD'])
   })
 
-  test('positions: the slider within the duration, the text unless the learner drags', async () => {
+  test('positions: the slider within the duration, neither slider nor text while the learner drags', async () => {
     const h = await playing()
-    h.state.durationMs.value = 30000
+    h.state.controls.durationMs.value = 30000
     h.player.handlers.onInfo?.(2, 5000, '')
-    expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([5000, 5000, 5000])
+    expect([h.controller.currDuration.value, h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([5000, 5000, 5000])
     h.player.handlers.onInfo?.(2, 30500, '')
-    expect([h.controller.currDuration.value, h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30500, 5000, 30500])
-    h.state.onSliderStart(5000)
+    expect([h.controller.currDuration.value, h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([30500, 5000, 30500])
+    h.state.controls.onSliderStart(5000)
+    h.state.controls.onSliderChanged(18000)
     h.player.handlers.onInfo?.(2, 6000, '')
-    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([6000, 30500])
+    // The reports still get the playing position; the thumb stays under the finger.
+    expect([h.controller.currDuration.value, h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([6000, 18000, 30500])
+    h.state.controls.onSliderEnd(18000)
+    h.player.handlers.onInfo?.(2, 18000, '')
+    expect([h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([18000, 18000])
     h.player.handlers.onInfo?.(1, 9000, '')
-    expect(h.state.bufferedMs.value).toBe(9000)
+    expect(h.state.controls.bufferedMs.value).toBe(9000)
   })
 
   test('loading events and status 3 drive the indicator', async () => {
     const h = await playing()
     const { handlers } = h.player
     handlers.onLoadingBegin?.()
-    expect([h.state.loadingShown.value, h.state.loadingPercent.value]).toEqual([true, 0])
+    expect([h.state.controls.loadingShown.value, h.state.controls.loadingPercent.value]).toEqual([true, 0])
     handlers.onLoadingProgress?.(40, 0)
-    expect([h.state.loadingShown.value, h.state.loadingPercent.value]).toEqual([true, 40])
+    expect([h.state.controls.loadingShown.value, h.state.controls.loadingPercent.value]).toEqual([true, 40])
     handlers.onLoadingProgress?.(100, 0)
-    expect(h.state.loadingShown.value).toBe(false)
+    expect(h.state.controls.loadingShown.value).toBe(false)
     handlers.onLoadingBegin?.()
     handlers.onStateChanged?.(3)
-    expect([h.state.loadingShown.value, h.state.playerStatus.value]).toEqual([false, 3])
+    expect([h.state.controls.loadingShown.value, h.state.controls.playerStatus.value]).toEqual([false, 3])
     handlers.onLoadingBegin?.()
     handlers.onError?.(4004, 'media error 2', 'network')
-    expect(h.state.loadingShown.value).toBe(false)
+    expect(h.state.controls.loadingShown.value).toBe(false)
     expect(h.dialogs).toEqual([])
   })
 
   test('completion: thumb to the end, text kept, reports stop, no other lesson starts', async () => {
     const h = await playing()
-    h.state.durationMs.value = 30000
+    h.state.controls.durationMs.value = 30000
     h.player.handlers.onInfo?.(2, 29800, '')
     h.player.takeCalls()
     h.player.handlers.onCompletion?.()
-    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([30000, 29800])
+    expect([h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([30000, 29800])
     expect(h.controller.reporting).toBe(false)
     vi.advanceTimersByTime(60000)
     expect(server.reports).toEqual([])
@@ -373,7 +389,7 @@ describe('player events', () => {
 })
 
 describe('controls', () => {
-  test.each<[number, boolean, 'play' | 'pause', boolean, string[], string[]]>([
+  test.each<[VodStatusCode, boolean, 'play' | 'pause', boolean, string[], string[]]>([
     // status, loading, icon, big button, bar button's calls, big button's calls
     [0, false, 'pause', false, [], []],
     [2, false, 'pause', false, [], []],
@@ -386,9 +402,9 @@ describe('controls', () => {
   ])('status %i, loading %s: %s icon, big button %s', async (status, loading, icon, big, barCalls, bigCalls) => {
     const h = await playing()
     h.player.handlers.onStateChanged?.(status)
-    h.state.loadingShown.value = loading
-    expect(h.state.playIcon.value).toBe(icon)
-    expect(h.state.bigPlayVisible.value).toBe(big)
+    h.state.controls.loadingShown.value = loading
+    expect(h.state.controls.playIcon.value).toBe(icon)
+    expect(h.state.controls.bigPlayVisible.value).toBe(big)
     const actions = async (tap: () => void) => {
       h.player.takeCalls()
       tap()
@@ -396,67 +412,139 @@ describe('controls', () => {
       const calls = h.player.takeCalls()
       return calls.includes('prepare') ? ['replay'] : calls
     }
-    expect(await actions(() => h.state.togglePlay())).toEqual(barCalls)
+    expect(await actions(() => h.state.controls.togglePlay())).toEqual(barCalls)
     h.player.handlers.onStateChanged?.(status)
-    expect(await actions(() => h.state.bigPlay())).toEqual(bigCalls)
+    expect(await actions(() => h.state.controls.bigPlay())).toEqual(bigCalls)
   })
 
   test('a replay fetches a new credential for the same lesson', async () => {
     const h = await playing({ parameters: { id: '5', lessonid: '13' } })
     h.player.handlers.onStateChanged?.(6)
     server.requests.length = 0
-    h.state.togglePlay()
+    h.state.controls.togglePlay()
     await vi.waitFor(() => expect(server.requests).toEqual(['credential v13']))
   })
 
   test('slider drag: seeking, the thumb follows whole ms rounded up, the seek goes to the end value', async () => {
     const h = await playing()
-    h.state.loadingShown.value = true
-    h.state.onSliderStart(1000)
-    expect([h.state.userSeeking, h.state.loadingShown.value]).toEqual([true, false])
-    h.state.onSliderChanged(1234.2)
-    expect([h.state.sliderMs.value, h.state.positionTextMs.value]).toEqual([1235, 0])
+    h.state.controls.loadingShown.value = true
+    h.state.controls.onSliderStart(1000)
+    expect([h.state.controls.userSeeking, h.state.controls.loadingShown.value]).toEqual([true, false])
+    h.state.controls.onSliderChanged(1234.2)
+    expect([h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([1235, 0])
     h.player.takeCalls()
-    h.state.onSliderEnd(5000.1)
-    expect(h.state.userSeeking).toBe(false)
+    h.state.controls.onSliderEnd(5000.1)
+    expect(h.state.controls.userSeeking).toBe(false)
     expect(h.player.calls).toEqual(['seekTo 5001 1'])
   })
 
   test('speed: the player\'s rate, the button text, and the panel only while playing', async () => {
     const h = await playing()
-    expect(h.state.speedText.value).toBe('倍速')
-    h.state.toggleSpeedPanel()
-    expect([h.state.controlBarVisible.value, h.state.speedPanelShown.value]).toEqual([false, false])
+    expect(h.state.controls.speedText.value).toBe('倍速')
+    h.state.controls.toggleSpeedPanel()
+    expect([h.state.controls.controlBarVisible.value, h.state.controls.speedPanelShown.value]).toEqual([false, false])
     h.player.handlers.onStateChanged?.(3)
-    expect(h.state.speedPanelShown.value).toBe(true)
+    expect(h.state.controls.speedPanelShown.value).toBe(true)
     h.player.takeCalls()
-    h.state.chooseSpeed(2)
+    h.state.controls.chooseSpeed(2)
     expect(h.player.calls).toEqual(['setRate 2'])
-    expect([h.state.speedText.value, h.state.speedPanelOpen.value, h.state.controlBarVisible.value]).toEqual(['2.0X', false, true])
-    h.state.chooseSpeed(0.5)
-    expect(h.state.speedText.value).toBe('0.5X')
+    expect([h.state.controls.speedText.value, h.state.controls.speedPanelOpen.value, h.state.controls.controlBarVisible.value]).toEqual(['2.0X', false, true])
+    h.state.controls.chooseSpeed(0.5)
+    expect(h.state.controls.speedText.value).toBe('0.5X')
   })
 
   test('quality: the track is selected with accurate −1 and highlighted', async () => {
     const h = await playing()
-    h.state.toggleQualityPanel()
+    h.state.controls.toggleQualityPanel()
     h.player.takeCalls()
-    h.state.chooseTrack(1)
+    h.state.controls.chooseTrack(1)
     expect(h.player.calls).toEqual(['selectTrack 1 -1'])
-    expect([h.state.chosenTrack.value, h.state.qualityPanelOpen.value]).toEqual([1, false])
+    expect([h.state.controls.chosenTrack.value, h.state.controls.qualityPanelOpen.value]).toEqual([1, false])
   })
 
   test('layout: 16:9 in portrait with the system bars, full height in landscape without; the back button hides with the bar only in landscape', async () => {
     const h = await playing()
-    h.state.layout(400, 800)
-    expect([h.state.videoAreaHeight.value, h.state.landscape.value]).toEqual([225, false])
-    h.state.toggleOverlay()
-    expect(h.state.backVisible.value).toBe(true)
+    h.state.controls.layout(400, 800)
+    expect([h.state.controls.videoAreaHeight.value, h.state.controls.landscape.value]).toEqual([225, false])
+    h.state.controls.toggleOverlay()
+    expect(h.state.controls.backVisible.value).toBe(true)
     h.setOrientation('landscape')
-    h.state.layout(800, 400)
-    expect([h.state.videoAreaHeight.value, h.state.landscape.value, h.state.backVisible.value]).toEqual([400, true, false])
-    h.state.toggleFullScreen()
+    h.state.controls.layout(800, 400)
+    expect([h.state.controls.videoAreaHeight.value, h.state.controls.landscape.value, h.state.controls.backVisible.value]).toEqual([400, true, false])
+    h.state.controls.toggleFullScreen()
     expect(h.events.filter((e) => /systemUi|orientation/.test(e))).toEqual(['systemUi edgeToEdge', 'systemUi immersive', 'orientation portrait'])
+  })
+})
+
+describe('full screen', () => {
+  test('the button asks for landscape with the video area in full screen, and the landscape layout shows even if the viewport stays upright', async () => {
+    const h = await playing()
+    h.state.controls.layout(400, 800)
+    h.state.controls.toggleFullScreen()
+    expect(h.events.filter((e) => e.startsWith('orientation'))).toEqual(['orientation landscape fullscreen=video area'])
+    expect([h.state.controls.landscape.value, h.state.controls.videoAreaHeight.value]).toEqual([true, 800])
+    // The device turns after all: still landscape, at the new size.
+    h.setOrientation('landscape')
+    h.state.controls.layout(800, 400)
+    expect([h.state.controls.landscape.value, h.state.controls.videoAreaHeight.value]).toEqual([true, 400])
+    h.state.controls.toggleFullScreen()
+    h.setOrientation('portrait')
+    h.state.controls.layout(400, 800)
+    expect([h.state.controls.landscape.value, h.state.controls.videoAreaHeight.value]).toEqual([false, 225])
+    expect(h.events.filter((e) => e.startsWith('orientation')).at(-1)).toBe('orientation portrait')
+  })
+
+  test('leaving the browser\'s full screen by its own means brings the portrait layout back', async () => {
+    const h = await playing()
+    h.state.controls.layout(400, 800)
+    h.state.controls.toggleFullScreen()
+    h.leaveFullscreen()
+    expect([h.state.controls.landscape.value, h.state.controls.videoAreaHeight.value]).toEqual([false, 225])
+  })
+})
+
+describe('keys', () => {
+  test.each<[string, VodStatusCode, string[]]>([
+    // key, status, player calls
+    [' ', 3, ['pause']],
+    [' ', 4, ['play']],
+    ['ArrowRight', 3, ['seekTo 15000 1']],
+    ['ArrowLeft', 3, ['seekTo 5000 1']],
+    ['Enter', 3, []],
+  ])('%j while the status is %i: %j', async (key, status, calls) => {
+    const h = await playing()
+    h.state.controls.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 10000, '')
+    h.player.handlers.onStateChanged?.(status)
+    h.player.takeCalls()
+    expect(h.state.onKey(key)).toBe(calls.length > 0)
+    expect(h.player.calls).toEqual(calls)
+  })
+
+  test('arrows stop at the ends of the video, and the position shows at once', async () => {
+    const h = await playing()
+    h.state.controls.durationMs.value = 30000
+    h.player.handlers.onInfo?.(2, 27000, '')
+    h.player.takeCalls()
+    h.state.onKey('ArrowRight')
+    h.state.onKey('ArrowRight')
+    expect(h.player.calls).toEqual(['seekTo 30000 1', 'seekTo 30000 1'])
+    expect([h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([30000, 30000])
+    for (let i = 0; i < 8; i++) h.state.onKey('ArrowLeft')
+    expect(h.player.calls.at(-1)).toBe('seekTo 0 1')
+  })
+
+  test('"f" toggles full screen; nothing answers after the page closed', async () => {
+    const h = await playing()
+    h.state.controls.layout(400, 800)
+    h.state.onKey('f')
+    expect(h.state.controls.landscape.value).toBe(true)
+    h.state.onKey('f')
+    expect(h.state.controls.landscape.value).toBe(false)
+    h.state.close()
+    h.player.takeCalls()
+    expect(h.state.onKey(' ')).toBe(false)
+    expect(h.player.calls).toEqual([])
   })
 })
 
@@ -476,7 +564,7 @@ describe('network and lifecycle', () => {
 
   test('the background stops the reports; the foreground starts a new cycle, also after completion', async () => {
     const h = await playing()
-    h.state.durationMs.value = 30000
+    h.state.controls.durationMs.value = 30000
     h.player.handlers.onInfo?.(2, 8000, '')
     vi.advanceTimersByTime(5000)
     h.lifecycle('inactive')
@@ -503,18 +591,19 @@ test('closing: portrait, mixing off, stop, destroy, lifecycle, network, reports,
     'player destroy',
     'lifecycle unsubscribe',
     'network unsubscribe',
+    'fullscreen unsubscribe',
     'stopUpdateLearnState',
   ])
   vi.advanceTimersByTime(60000)
   expect(server.reports).toEqual([])
   h.state.close()
-  expect(h.events).toHaveLength(7)
+  expect(h.events).toHaveLength(8)
 })
 
 test('closing in landscape brings the system bars back', async () => {
   const h = await playing()
   h.setOrientation('landscape')
-  h.state.layout(800, 400)
+  h.state.controls.layout(800, 400)
   h.events.length = 0
   h.state.close()
   expect(h.events.slice(0, 2)).toEqual(['orientation portrait', 'systemUi edgeToEdge'])

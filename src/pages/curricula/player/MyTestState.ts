@@ -1,27 +1,18 @@
-import { describeError } from '@/common/utils/Logger'
-import { computed, ref, shallowRef } from 'vue'
-import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import type { VideoContent } from '@/common/entity/content/VideoContent'
 import type { LifecycleMonitor, AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkMonitor, NetworkType } from '@/platform/network'
-import type { Orientation, OrientationService } from '@/platform/orientation'
+import type { FullscreenTarget, OrientationService } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import type { SystemUi } from '@/platform/systemUi'
-import { VodSeekMode, VodStatus, type VodPlayer } from '@/platform/vod/VodPlayer'
-import { REPORT_PERIOD_MS, type ContentDetailController } from '../content/ContentDetailController'
+import type { VodPlayer } from '@/platform/vod/VodPlayer'
+import type { ContentDetailController } from '../content/ContentDetailController'
+import { PlayerControlsState } from './ControlsState'
+import { LessonQueue } from './LessonQueue'
 import { setPlayerEventHandlers } from './playerEvents'
+import { ProgressReports } from './ProgressReports'
 
-/**
- * The lesson to start with: the first lesson without "lessonid", the lesson with that id when it
- * is a positive whole number found in the list, the first lesson otherwise.
- */
-export function startIndex(list: readonly VideoContent[], lessonid: string | undefined): number {
-  if (lessonid === undefined || !/^[+-]?\d+$/.test(lessonid.trim())) return 0
-  const id = Number(lessonid.trim())
-  if (!(id > 0)) return 0
-  const found = list.findIndex((lesson) => lesson.id === id)
-  return found < 0 ? 0 : found
-}
+export { startIndex } from './LessonQueue'
+export { KEY_SEEK_MS } from './ControlsState'
 
 export interface PlayerPageDependencies {
   controller: ContentDetailController
@@ -30,7 +21,9 @@ export interface PlayerPageDependencies {
   createPlayer: () => VodPlayer
   lifecycle: Pick<LifecycleMonitor, 'subscribe'>
   network: Pick<NetworkMonitor, 'subscribe'>
-  orientation: Pick<OrientationService, 'setPreferred' | 'current'>
+  orientation: Pick<OrientationService, 'setPreferred' | 'current' | 'onFullscreenLeft'>
+  /** What a browser shows in full screen: the video area. */
+  fullscreenTarget?: () => FullscreenTarget | undefined
   systemUi: Pick<SystemUi, 'setMode'>
   isIOS: boolean
   messageDialog: (message: string, options?: MessageDialogOptions) => Promise<'confirm' | 'cancel'>
@@ -41,44 +34,23 @@ export interface PlayerPageDependencies {
 }
 
 /**
- * The lesson player page's state and logic: the lesson list, the player and its events, the
- * controls' actions, the network and lifecycle rules, and the closing sequence. The page draws it.
+ * The lesson player page: the player and its events, the lesson queue, the learning reports and
+ * the controls, the network and lifecycle rules, and the closing sequence. The page draws it.
  */
 export class _MyTestState {
   readonly controller: ContentDetailController
   readonly fAliplayer: VodPlayer
   /** The course id from the route (NaN when the route's "id" is not a whole number). */
   readonly id: number
-
-  readonly currentIndex = ref(0)
-  readonly playerStatus = ref<number>(VodStatus.idle)
-  readonly sliderMs = ref(0)
-  readonly positionTextMs = ref(0)
-  readonly bufferedMs = ref(0)
-  readonly durationMs = ref(1)
-  readonly loadingShown = ref(false)
-  readonly loadingPercent = ref(0)
-  /** The learner is dragging the slider; nothing is drawn from it. */
-  userSeeking = false
-  readonly overlayHidden = ref(false)
-  readonly speed = ref(1)
-  readonly speedPanelOpen = ref(false)
-  readonly qualityPanelOpen = ref(false)
-  readonly chosenTrack = ref(0)
-  readonly definitionCodes = shallowRef<string[]>([])
-  readonly videoAreaHeight = ref(0)
-  readonly orientation = ref<Orientation>('portrait')
+  readonly lessons: LessonQueue
+  readonly reports: ProgressReports
+  readonly controls: PlayerControlsState
   networkSubscription: (() => void) | undefined
   lastNetwork: NetworkType | undefined
 
   private readonly _deps: PlayerPageDependencies
   private _lifecycleSubscription: (() => void) | undefined
-  /** The lesson whose source the player was given last: reports resume for it. */
-  private _handedOver: VideoContent | undefined
-  /** Counts lesson choices; a credential that arrives for an older choice is dropped. */
-  private _choice = 0
-  private _dialogOpen = false
-  private _laidOut = false
+  private _fullscreenSubscription: (() => void) | undefined
   private _started = false
   private _closed = false
 
@@ -87,25 +59,24 @@ export class _MyTestState {
     this.controller = deps.controller
     const id = deps.parameters.id
     this.id = id !== undefined && /^\d+$/.test(id) ? Number(id) : Number.NaN
-    this.definitionCodes.value = []
-    this.fAliplayer = deps.createPlayer()
+    const player = deps.createPlayer()
+    this.fAliplayer = player
+    this.reports = new ProgressReports(deps.controller)
+    this.controls = new PlayerControlsState({
+      player,
+      orientation: deps.orientation,
+      systemUi: deps.systemUi,
+      fullscreenTarget: deps.fullscreenTarget,
+      replay: () => void this.playLesson(this.lessons.currentIndex.value),
+    })
+    this.lessons = new LessonQueue({
+      controller: deps.controller,
+      messageDialog: deps.messageDialog,
+      closeDialog: deps.closeDialog,
+      back: deps.back,
+      handOver: (lesson, videoId, credential) => this._handOver(lesson, videoId, credential),
+    })
   }
-
-  // What the controls show --------------------------------------------------------------
-
-  readonly landscape = computed(() => this.orientation.value === 'landscape')
-  readonly playIcon = computed<'play' | 'pause'>(() =>
-    (this.playerStatus.value === VodStatus.paused || this.playerStatus.value === VodStatus.completed) && !this.loadingShown.value
-      ? 'play'
-      : 'pause',
-  )
-  readonly bigPlayVisible = computed(() => this.playerStatus.value >= VodStatus.paused && !this.loadingShown.value)
-  readonly controlBarVisible = computed(() => !this.overlayHidden.value && !this.speedPanelOpen.value && !this.qualityPanelOpen.value)
-  readonly speedPanelShown = computed(() => this.playerStatus.value === VodStatus.playing && this.speedPanelOpen.value)
-  readonly qualityPanelShown = computed(() => this.playerStatus.value === VodStatus.playing && this.qualityPanelOpen.value)
-  readonly backVisible = computed(() => !(this.overlayHidden.value && this.landscape.value))
-  readonly speedText = computed(() => (this.speed.value === 1 ? '倍速' : `${this.speed.value.toFixed(1)}X`))
-  readonly sliderMax = computed(() => (this.durationMs.value === 0 ? 1 : this.durationMs.value))
 
   // Start and close ------------------------------------------------------------------------
 
@@ -116,18 +87,19 @@ export class _MyTestState {
     void this.getLessonList()
     this._lifecycleSubscription = this._deps.lifecycle.subscribe((state) => this._onLifecycle(state))
     if (this._deps.isIOS) player.enableMix(true)
-    setPlayerEventHandlers(player, this, this._deps.toast)
+    setPlayerEventHandlers(player, { controls: this.controls, reports: this.reports }, this._deps.toast)
     this.networkSubscription = this._deps.network.subscribe((type) => this._onNetwork(type))
+    this._fullscreenSubscription = this._deps.orientation.onFullscreenLeft(() => this.controls.setFullScreenWanted(false))
   }
 
   /** The page closes: portrait again, the player stopped and released, reports stopped. */
   close(): void {
     if (this._closed) return
     this._closed = true
-    if (this._dialogOpen) this._deps.closeDialog()
+    this.lessons.close()
     void this._deps.orientation.setPreferred('portrait')
     // The system bars come back for the pages below.
-    if (this.landscape.value) void this._deps.systemUi.setMode('edgeToEdge')
+    if (this.controls.orientation.value === 'landscape') void this._deps.systemUi.setMode('edgeToEdge')
     const player = this.fAliplayer
     if (this._deps.isIOS) player.enableMix(false)
     player.stop()
@@ -136,7 +108,9 @@ export class _MyTestState {
     this._lifecycleSubscription = undefined
     this.networkSubscription?.()
     this.networkSubscription = undefined
-    this.controller.stopUpdateLearnState()
+    this._fullscreenSubscription?.()
+    this._fullscreenSubscription = undefined
+    this.reports.stop()
   }
 
   /** The route left the stack. */
@@ -160,150 +134,26 @@ export class _MyTestState {
       console.warn('no course id in the route')
       return
     }
-    // The course record is asked at once; its answer is looked at only after the lessons.
-    const course = this.controller.getCurricula(this.id)
-    let detail
-    try {
-      detail = await this.controller.getCurriculaLessonList(this.id)
-    } catch (error) {
-      console.warn('lesson list failed', describeError(error))
-      return
-    }
-    if (this._closed) return
-    this.controller.setList(detail.items)
-    console.log(`${detail.items.length} lessons`)
-    const curricula = await course
-    if (this._closed) return
-    if (curricula === undefined || curricula.isActive === false) {
-      this._dialogOpen = true
-      const answer = await this._deps.messageDialog('您没有购买此课程', {
-        confirmText: '确定',
-        closeOnClickOverlay: false,
-        className: 'player-dialog',
-      })
-      this._dialogOpen = false
-      if (answer === 'confirm' && !this._closed) this._deps.back()
-      return
-    }
-    await this.playLesson(startIndex(this.controller.list, this._deps.parameters.lessonid))
+    await this.lessons.load(this.id, this._deps.parameters.lessonid)
   }
 
-  async playLesson(index: number): Promise<void> {
-    if (this._closed) return
-    const list = this.controller.list
-    const lesson = list[index]
-    // A lesson without a video is as absent as one past the end.
-    if (!(index >= 0 && index < list.length) || lesson.videoId === undefined) {
-      this._bareDialog('您播放的资源不存在')
-      return
-    }
-    const videoId = lesson.videoId
-    this.currentIndex.value = index
-    this.controller.lessonIndex.value = index
-    const choice = ++this._choice
-    const credential = await this.controller.getPlayAuth(lesson.curriculaId, videoId)
-    if (this._closed || choice !== this._choice) return
-    if (!credential) {
-      this._bareDialog('获取登录授权失败，请重试')
-      return
-    }
+  playLesson(index: number): Promise<void> {
+    return this.lessons.play(index)
+  }
+
+  /** The player's keys; none once the page has closed. Answers whether the key was the player's. */
+  onKey(key: string): boolean {
+    return !this._closed && this.controls.onKey(key)
+  }
+
+  private _handOver(lesson: VideoContent, videoId: string, credential: string): void {
     const player = this.fAliplayer
     player.stop()
     player.setVidAuth({ vid: videoId, playAuth: credential })
     player.setAutoPlay(true)
     player.prepare()
-    // The new video has reported no position yet: reports must not carry the previous one's.
-    this.controller.currDuration.value = 0
-    this._handedOver = lesson
-    this.chosenTrack.value = 0
-    this.loadingShown.value = true
-    this.controller.startUpdateLearnState(
-      new UpdateLearnStateEntity({ curriculaId: lesson.curriculaId, lessonId: lesson.id, duration: 0, timeSpan: REPORT_PERIOD_MS }),
-    )
-  }
-
-  private _bareDialog(message: string): void {
-    this._dialogOpen = true
-    void this._deps.messageDialog(message).then(() => (this._dialogOpen = false))
-  }
-
-  // Controls -----------------------------------------------------------------------------
-
-  /** The play/pause button of the bar. */
-  togglePlay(): void {
-    const status = this.playerStatus.value
-    if (status === VodStatus.playing) this.fAliplayer.pause()
-    else this.bigPlay()
-  }
-
-  /** The big play button: like the bar's button, but never pauses. */
-  bigPlay(): void {
-    const status = this.playerStatus.value
-    if (status === VodStatus.paused) this.fAliplayer.play()
-    else if (status === VodStatus.stopped || status === VodStatus.completed || status === VodStatus.failed) {
-      void this.playLesson(this.currentIndex.value)
-    }
-  }
-
-  onSliderStart(_value: number): void {
-    this.userSeeking = true
-    this.loadingShown.value = false
-  }
-
-  onSliderChanged(value: number): void {
-    this.sliderMs.value = Math.ceil(value)
-  }
-
-  onSliderEnd(value: number): void {
-    this.userSeeking = false
-    this.fAliplayer.seekTo(Math.ceil(value), VodSeekMode.accurate)
-  }
-
-  chooseSpeed(rate: number): void {
-    this.fAliplayer.setRate(rate)
-    this.speed.value = rate
-    this.speedPanelOpen.value = false
-  }
-
-  chooseTrack(index: number): void {
-    this.fAliplayer.selectTrack(index, -1)
-    this.chosenTrack.value = index
-    this.qualityPanelOpen.value = false
-  }
-
-  toggleSpeedPanel(): void {
-    console.log('speed panel was open:', this.speedPanelOpen.value)
-    this.speedPanelOpen.value = !this.speedPanelOpen.value
-  }
-
-  toggleQualityPanel(): void {
-    console.log('quality panel was open:', this.qualityPanelOpen.value)
-    this.qualityPanelOpen.value = !this.qualityPanelOpen.value
-  }
-
-  /** A tap on the video area, or on the lock. */
-  toggleOverlay(): void {
-    this.overlayHidden.value = !this.overlayHidden.value
-  }
-
-  /** Must run inside the tap: a browser grants full screen only to a user gesture. */
-  toggleFullScreen(): void {
-    void this._deps.orientation.setPreferred(this.landscape.value ? 'portrait' : 'landscape')
-  }
-
-  goBack(): void {
-    this._deps.back()
-  }
-
-  /** The page was laid out at this size; the orientation is read from the platform. */
-  layout(width: number, height: number): void {
-    const orientation = this._deps.orientation.current()
-    this.videoAreaHeight.value = orientation === 'portrait' ? (width * 9) / 16 : height
-    if (orientation !== this.orientation.value || !this._laidOut) {
-      this._laidOut = true
-      this.orientation.value = orientation
-      void this._deps.systemUi.setMode(orientation === 'portrait' ? 'edgeToEdge' : 'immersive')
-    }
+    this.controls.sourceHandedOver()
+    this.reports.startFor(lesson)
   }
 
   // Platform events ----------------------------------------------------------------------
@@ -318,19 +168,7 @@ export class _MyTestState {
   private _onLifecycle(state: AppLifecycleState): void {
     console.log('app lifecycle:', state)
     if (this._closed) return
-    if (state === 'resumed') {
-      const lesson = this._handedOver
-      if (!lesson) return
-      this.controller.startUpdateLearnState(
-        new UpdateLearnStateEntity({
-          curriculaId: lesson.curriculaId,
-          lessonId: lesson.id,
-          duration: this.sliderMs.value,
-          timeSpan: REPORT_PERIOD_MS,
-        }),
-      )
-    } else if (state === 'paused') {
-      this.controller.stopUpdateLearnState()
-    }
+    if (state === 'resumed') this.reports.resume(this.controls.sliderMs.value)
+    else if (state === 'paused') this.reports.stop()
   }
 }

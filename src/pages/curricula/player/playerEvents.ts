@@ -1,44 +1,65 @@
 import { VodInfoCode, VodStatus, type VodPlayer, type VodTrack } from '@/platform/vod/VodPlayer'
+import type { PlayerControlsState } from './ControlsState'
 import { definitionLabel } from './definitions'
-import type { _MyTestState } from './MyTestState'
+import type { ProgressReports } from './ProgressReports'
 
-/** What the page does with each player event. Set before any lesson can reach the player. */
-export function setPlayerEventHandlers(player: VodPlayer, page: _MyTestState, toast: (message: string) => Promise<void>): void {
+/** What the player's events change: the controls' display and the learning reports. */
+export interface PlayerEventTargets {
+  controls: PlayerControlsState
+  reports: ProgressReports
+}
+
+/**
+ * What the page does with each player event, set before any lesson can reach the player. Events
+ * that change nothing on screen are written to the debug log.
+ */
+export function setPlayerEventHandlers(player: VodPlayer, { controls, reports }: PlayerEventTargets, toast: (message: string) => Promise<void>): void {
   player.setOnPrepared(() => {
     void player.getPlayerName().then((name) => console.log('player:', name))
     void player.getMediaInfo().then((info) => {
-      page.durationMs.value = info.duration
-      page.definitionCodes.value = info.tracks.map((track) => track.definition)
+      controls.durationMs.value = info.duration
+      controls.definitionCodes.value = info.tracks.map((track) => track.definition)
     })
   })
-  player.setOnRenderingStart(() => undefined)
-  player.setOnVideoSizeChanged(() => undefined)
+  player.setOnRenderingStart(() => console.debug('first picture shown'))
+  player.setOnVideoSizeChanged((width, height) => console.debug('video size', width, height))
   player.setOnStateChanged((status) => {
     console.log('player status', status)
-    page.playerStatus.value = status
-    if (status === VodStatus.playing) page.loadingShown.value = false
+    controls.playerStatus.value = status
+    if (status === VodStatus.playing) controls.loadingShown.value = false
   })
   player.setOnLoadingStatusListener({
     begin: () => {
-      page.loadingPercent.value = 0
-      page.loadingShown.value = true
+      controls.loadingPercent.value = 0
+      controls.loadingShown.value = true
     },
     progress: (percent) => {
-      page.loadingPercent.value = percent
-      if (percent === 100) page.loadingShown.value = false
+      controls.loadingPercent.value = percent
+      if (percent === 100) controls.loadingShown.value = false
     },
     end: () => {
-      page.loadingShown.value = false
+      controls.loadingShown.value = false
     },
   })
   player.setOnSeekComplete(() => {
-    page.userSeeking = false
+    controls.userSeeking = false
   })
-  player.setOnInfo((code, value) => onInfo(page, code, value))
+  player.setOnInfo((code, value) => {
+    if (code === VodInfoCode.currentPosition) {
+      reports.position(value)
+      // Under a dragging finger the thumb shows where the seek will land, not where playback is.
+      if (!controls.userSeeking) {
+        if (controls.durationMs.value !== 0 && value <= controls.durationMs.value) controls.sliderMs.value = value
+        controls.positionTextMs.value = value
+      }
+    } else if (code === VodInfoCode.bufferedPosition) {
+      controls.bufferedMs.value = value
+    }
+  })
   player.setOnCompletion(() => {
-    page.loadingShown.value = false
-    page.sliderMs.value = page.durationMs.value
-    page.controller.stopUpdateLearnState()
+    controls.loadingShown.value = false
+    controls.sliderMs.value = controls.durationMs.value
+    reports.stop()
   })
   player.setOnTrackReady(() => {
     void player.getCurrentTrack().then((track) => console.log('current track', describeTrack(track)))
@@ -47,25 +68,19 @@ export function setPlayerEventHandlers(player: VodPlayer, page: _MyTestState, to
   player.setOnSnapShot((path) => console.log('snapshot', path))
   player.setOnError((code, extra, message) => {
     console.warn('player error', code, extra, message)
-    page.loadingShown.value = false
+    controls.loadingShown.value = false
   })
   player.setOnTrackChanged((track) => {
     void toast(`切换${definitionLabel(track.definition)}成功`)
   })
-  player.setOnThumbnailPreparedListener({})
-  player.setOnThumbnailGetListener({})
-  player.setOnSubtitleHide(() => undefined)
-  player.setOnSubtitleShow(() => undefined)
-}
-
-function onInfo(page: _MyTestState, code: number, value: number): void {
-  if (code === VodInfoCode.currentPosition) {
-    page.controller.currDuration.value = Math.round(value)
-    if (page.durationMs.value !== 0 && value <= page.durationMs.value) page.sliderMs.value = value
-    if (!page.userSeeking) page.positionTextMs.value = value
-  } else if (code === VodInfoCode.bufferedPosition) {
-    page.bufferedMs.value = value
-  }
+  // The page shows no seek thumbnails and no subtitles: these are only written to the log.
+  player.setOnThumbnailPreparedListener({
+    preparedSuccess: () => console.debug('thumbnails ready'),
+    preparedFail: () => console.debug('thumbnails failed'),
+  })
+  player.setOnThumbnailGetListener({ onThumbnailGetSuccess: (position) => console.debug('thumbnail at', position) })
+  player.setOnSubtitleHide((trackIndex, subtitleId) => console.debug('subtitle hidden', trackIndex, subtitleId))
+  player.setOnSubtitleShow((trackIndex, subtitleId) => console.debug('subtitle shown', trackIndex, subtitleId))
 }
 
 function describeTrack(track: VodTrack | undefined): string {

@@ -1,15 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import { Chapter } from '@/common/entity/content/Chapter'
 import { LessonRecord } from '@/common/entity/content/LessonRecord'
 import { VideoContent } from '@/common/entity/content/VideoContent'
-import { globalScope, put } from '@/platform/locator'
-import { ContentDetailController } from '../ContentDetailController'
 import ContentsDetailListViewLayout from './ContentsDetailListViewLayout.vue'
 import { detailListRows } from './detailListRows'
 
-vi.mock('@/common/apis/curricula', () => ({ CurriculaApi: {} }))
 
 const a = new Chapter({ id: 1, title: '第一章' })
 const b = new Chapter({ id: 2, title: '第二章' })
@@ -46,28 +42,20 @@ describe('rows', () => {
 })
 
 describe('the list', () => {
-  let controller: ContentDetailController
-  beforeEach(() => {
-    controller = put(ContentDetailController, new ContentDetailController())
-    vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    globalScope.delete(ContentDetailController)
-  })
-
-  test('shows entries of the same height, highlights lessonIndex as it moves and plays the tapped lesson', async () => {
+  test('shows entries of the same height, highlights the current lesson as it moves and plays the tapped lesson', async () => {
     const tapped: number[] = []
     const lessons = [lesson(1, a, 12500), lesson(2, a), lesson(3, b)]
-    const wrapper = mount(ContentsDetailListViewLayout, { props: { lessons, tapAction: (index: number) => tapped.push(index) } })
+    const wrapper = mount(ContentsDetailListViewLayout, { props: { lessons, current: 0, tapAction: (index: number) => tapped.push(index) } })
     const entries = wrapper.findAll('.detail-lessons__entry')
     expect(entries.map((entry) => entry.find('.detail-lessons__line').text())).toEqual(['第1课(第一章)', '第2课(第一章)', '第3课(第二章)'])
     expect(entries[0]?.find('.detail-lessons__record').text()).toBe('已学习至 00:13 2024-03-05 09:17:02')
     expect(entries[1]?.find('.detail-lessons__record').text()).toBe('')
     expect(wrapper.findAll('.is-current').map((e) => e.attributes('data-lesson-id'))).toEqual(['1'])
-    controller.lessonIndex.value = 2
-    await nextTick()
+    await wrapper.setProps({ current: 2 })
     expect(wrapper.findAll('.is-current').map((e) => e.attributes('data-lesson-id'))).toEqual(['3'])
     await entries[1]?.trigger('click')
-    expect(tapped).toEqual([1])
+    // The keyboard plays a lesson as a tap does.
+    await entries[0]?.trigger('keydown', { key: 'Enter' })
+    expect(tapped).toEqual([1, 0])
   })
 })
