@@ -63,7 +63,10 @@ export class DemoServer {
     if (child.exitCode !== null) return
     const ended = new Promise((resolve) => child.once('exit', resolve))
     child.kill('SIGTERM')
+    // A graceful close waits for the page's open connections; past a moment the outage is abrupt.
+    const abrupt = setTimeout(() => child.kill('SIGKILL'), 2_000)
     await ended
+    clearTimeout(abrupt)
   }
 
   /** Signs in through the API and answers the pair, as a previous run of the app would have kept it. */
