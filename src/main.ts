@@ -15,6 +15,7 @@ import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
 import { TranslationService } from '@/common/lang/TranslationService'
 import { _initWeChat } from '@/common/wechat'
+import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
 
 /** Opens the store, registers the global service and starts the WeChat registration. */
 export async function initServices(): Promise<void> {
@@ -27,16 +28,19 @@ export async function initServices(): Promise<void> {
 
 async function main(): Promise<void> {
   await initServices()
+  const history = createWebHistory(import.meta.env.BASE_URL)
   const navigator = new Navigator({
     routes: AppPages.routes,
     unknownRoute: AppPages.unknownRoute,
-    history: createWebHistory(import.meta.env.BASE_URL),
+    history,
     initialRoute: '/home',
     log: (text, isError) => Logger.write(text, { isError }),
   })
   setNavigator(navigator)
   document.title = ''
   document.documentElement.lang = TranslationService.locale.replace('_', '-')
+  // A reload or a link of a guarded page must not find a signed-in learner still counted as signed out.
+  await waitForStartupRenewal(history.location, '/home')
   // The stack starts before the router is installed: installing it first would start a navigation
   // of its own to the opened address, which races the initial route and loses "/home".
   await navigator.start()

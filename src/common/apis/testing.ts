@@ -1,4 +1,5 @@
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
+import { session, setSession, type Session } from '@/common/session/Session'
 import { HttpUtil, type FetchLike } from '@/common/utils/HttpUtil'
 import { put } from '@/platform/locator'
 import { KeyValueStore, memoryBackend, setStorage } from '@/platform/store'
@@ -14,10 +15,10 @@ export interface SeenRequest {
   authorization: string | undefined
 }
 
-/** What the server does for one request: answer, or fail the transport, or never answer. */
-export type Script = (request: SeenRequest) => Response | 'hang' | Error
+/** What the server does for one request: answer (possibly later), or fail the transport, or never answer. */
+export type Script = (request: SeenRequest) => Response | Promise<Response> | 'hang' | Error
 
-export function reply(body: string, status = 200): Script {
+export function reply(body: string, status = 200): (request: SeenRequest) => Response {
   return () => new Response(body, { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } })
 }
 
@@ -31,6 +32,8 @@ export interface ScriptedServer {
   store: KeyValueStore
   backend: ReturnType<typeof memoryBackend>
   config: GlobalConfigService
+  /** The sign-in state, fresh for each server. */
+  session: Session
 }
 
 /** Time-outs are short so that "never answers" ends fast; the defaults are tested in HttpUtil.test.ts. */
@@ -40,6 +43,7 @@ export async function installScriptedServer(
   const backend = memoryBackend(options.store)
   const store = await KeyValueStore.open({ backend })
   setStorage(store)
+  setSession(undefined)
   const config = put(GlobalConfigService, new GlobalConfigService())
   const requests: SeenRequest[] = []
   const scripts = new Map<string, Script>()
@@ -63,11 +67,12 @@ export async function installScriptedServer(
   }
   const timeouts = options.timeouts ?? 50
   HttpUtil.setInstance(new HttpUtil({ baseUrl: '', fetch, receiveTimeout: timeouts }))
-  return { requests, on: (path, script) => scripts.set(path, script), store, backend, config }
+  return { requests, on: (path, script) => scripts.set(path, script), store, backend, config, session: session() }
 }
 
 /** Undoes installScriptedServer. */
 export function uninstallScriptedServer(): void {
   HttpUtil.setInstance(undefined)
   setStorage(undefined)
+  setSession(undefined)
 }

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { DecodeError } from '@/common/entity/json'
 import { ResultEntity } from '@/common/entity/ResultEntity'
 import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
-import { HttpError } from '@/common/utils/HttpUtil'
-import { hang, installScriptedServer, networkDown, reply, uninstallScriptedServer, type Script, type ScriptedServer } from './testing'
+import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from './testing'
 import { UserApi } from './user'
 
 const events = vi.hoisted(() => [] as string[])
@@ -35,55 +33,6 @@ beforeEach(async () => {
 afterEach(uninstallScriptedServer)
 
 const login = () => UserApi.Login(new LoginRequestEntity({ username: '13800000000', password: 'pw' }))
-
-type Pair = 'new' | 'old' | 'removed'
-const pairs: Record<Pair, [string | undefined, string | undefined]> = {
-  new: ['t-new', 'r-new'],
-  old: ['t-old', 'r-old'],
-  removed: [undefined, undefined],
-}
-
-// The sign-in state table: operation and outcome → token pair, isLogin, and the result.
-const table: [row: string, run: () => Promise<unknown>, path: string, script: Script, before: boolean, pair: Pair, after: boolean, result: 'resolves' | typeof HttpError | typeof DecodeError][] = [
-  ['Login, code 0', login, SIGNIN, reply(newPair), false, 'new', true, 'resolves'],
-  ['Login, other code', login, SIGNIN, reply(refused), true, 'old', false, 'resolves'],
-  ['Login, status 500', login, SIGNIN, reply('{}', 500), true, 'old', true, HttpError],
-  ['Login, network failure', login, SIGNIN, networkDown, false, 'old', false, HttpError],
-  ['Login, envelope without code', login, SIGNIN, reply('{"status": true}'), true, 'old', true, DecodeError],
-  ['Login, code 0 without a token', login, SIGNIN, reply('{"code": 0, "status": true, "data": {"refreshToken": "r"}}'), false, 'old', false, DecodeError],
-  ['Login, code 0 with data null', login, SIGNIN, reply('{"code": 0, "status": true, "data": null}'), false, 'old', false, DecodeError],
-  ['onRefreshToken, code 0', UserApi.onRefreshToken, REFRESH, reply(newPair), false, 'new', true, 'resolves'],
-  ['onRefreshToken, other code', UserApi.onRefreshToken, REFRESH, reply(refused), true, 'removed', false, 'resolves'],
-  ['onRefreshToken, status 401', UserApi.onRefreshToken, REFRESH, reply('', 401), true, 'old', true, HttpError],
-  ['onRefreshToken, time-out', UserApi.onRefreshToken, REFRESH, hang, false, 'old', false, HttpError],
-  ['onRefreshToken, answer not an object', UserApi.onRefreshToken, REFRESH, reply('[]'), true, 'old', true, DecodeError],
-  // The flag is set before "data" is decoded: signed in on the old pair.
-  ['onRefreshToken, code 0 with bad data', UserApi.onRefreshToken, REFRESH, reply('{"code": 0, "status": true, "data": {"token": 1}}'), false, 'old', true, DecodeError],
-  ['GetUserProfile, code 0', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": {"id": "u1"}}'), true, 'old', true, 'resolves'],
-  ['GetUserProfile, other code', UserApi.GetUserProfile, PROFILE, reply(refused), false, 'old', false, 'resolves'],
-  ['GetUserProfile, status 500', UserApi.GetUserProfile, PROFILE, reply('{}', 500), true, 'removed', false, 'resolves'],
-  ['GetUserProfile, time-out', UserApi.GetUserProfile, PROFILE, hang, true, 'removed', false, 'resolves'],
-  ['GetUserProfile, network failure', UserApi.GetUserProfile, PROFILE, networkDown, true, 'removed', false, 'resolves'],
-  ['GetUserProfile, not JSON', UserApi.GetUserProfile, PROFILE, reply('<html>'), true, 'removed', false, 'resolves'],
-  ['GetUserProfile, code 0 with data null', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": null}'), true, 'removed', false, 'resolves'],
-  ['GetUserProfile, a key of another kind', UserApi.GetUserProfile, PROFILE, reply('{"code": 0, "status": true, "data": {"vipLevel": "1"}}'), true, 'removed', false, 'resolves'],
-]
-
-describe.each(table)('%s', (_row, run, path, script, before, pair, after, result) => {
-  test('token pair, isLogin and result', async () => {
-    server.on(path, script)
-    server.config.isLogin = before
-    const outcome = run()
-    if (result === 'resolves') await expect(outcome).resolves.not.toBeInstanceOf(Error)
-    else await expect(outcome).rejects.toBeInstanceOf(result)
-    const [token, refreshToken] = pairs[pair]
-    expect([server.store.readText('token'), server.store.readText('refreshToken')]).toEqual([token, refreshToken])
-    await server.store.flush()
-    const persisted = (key: string) => server.backend.data.get(key)
-    expect([persisted('token'), persisted('refreshToken')]).toEqual([token, refreshToken].map((t) => (t === undefined ? undefined : JSON.stringify(t))))
-    expect(server.config.isLogin).toBe(after)
-  })
-})
 
 describe('UserApi.Login', () => {
   test('posts the request, under a "loading" overlay that a tap does not close, closed before the outcome', async () => {

@@ -4,19 +4,17 @@ import { asRecord, requireRecord, type JsonValue } from '@/common/entity/json'
 import { LoginEntity } from '@/common/entity/user/LoginEntity'
 import type { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
-import { GlobalConfigService } from '@/common/services/GlobalConfigService'
-import { HttpUtil } from '@/common/utils/HttpUtil'
-import { find } from '@/platform/locator'
+import { HttpError, HttpUtil } from '@/common/utils/HttpUtil'
+import { session } from '@/common/session/Session'
 import { closeLoading, showLoading } from '@/platform/overlay'
-import { storage } from '@/platform/store'
 
 export type GetCaptchaRequest = { mobile: string; scene: string }
 export type ChangePasswordRequest = { mobile: string; captcha: string; password: string }
 
 /**
- * The account operations. Login, onRefreshToken and GetUserProfile keep the two halves
- * of the sign-in state together: the token pair in the store and `isLogin`. Both halves change in
- * the same step, after the operation's own answer has arrived.
+ * The account operations. Login, onRefreshToken and GetUserProfile keep the two halves of the
+ * sign-in state together (the token pair and `isLogin`, both held by the session), changing them
+ * only after the operation's own answer has arrived.
  */
 export class UserApi {
   /** Signs in. "loading" overlay (a tap does not close it); the login page judges the envelope. */
@@ -30,46 +28,55 @@ export class UserApi {
     } finally {
       closeLoading()
     }
-    if (result.code === 0) {
-      const pair = requireRecord(answer, 'data', LoginEntity.fromJson)
-      await signIn(pair)
-    } else {
-      setLogin(false)
-    }
+    if (result.code === 0) await session().signIn(requireRecord(answer, 'data', LoginEntity.fromJson))
+    else session().setLogin(false)
     return result
   }
 
-  /** Renews the token pair; a refusal signs the learner out. Callers do not wait for it. */
+  /**
+   * Renews the token pair; a refusal signs the learner out. Callers do not wait for it.
+   * An answer about a pair that is no longer stored (a sign-in or a sign-out came first) is
+   * left alone: it would undo what the learner did since.
+   */
   static async onRefreshToken(): Promise<void> {
-    const refreshToken = storage().readText('refreshToken') ?? null
+    const state = session()
+    const sent = state.refreshToken
     const answer = asRecord(
-      await HttpUtil.instance.post('/account-service/api/account/refreshToken', { queryParameters: { refreshToken } }),
+      await HttpUtil.instance.post('/account-service/api/account/refreshToken', { queryParameters: { refreshToken: sent ?? null } }),
     )
     const result = ResultEntity.fromJson(answer)
+    if (state.refreshToken !== sent) return
     if (result.code === 0) {
       // The flag first: with an undecodable "data" the learner counts as signed in on the old pair.
-      setLogin(true)
-      await signIn(requireRecord(answer, 'data', LoginEntity.fromJson))
+      state.setLogin(true)
+      await state.renewed(requireRecord(answer, 'data', LoginEntity.fromJson))
     } else {
-      await signOut()
+      await state.signOut()
     }
   }
 
   /**
-   * The learner's profile, absent for a code other than 0. Never fails: a failed request or an
-   * undecodable answer (a time-out included) removes the token pair and clears `isLogin`.
+   * The learner's profile, absent for a code other than 0. Never fails. Only a verdict of the
+   * server on the token it was sent signs the learner out: a refusal (a 4xx status) or an answer
+   * that cannot be decoded. A request without an answer (no network, a time-out, a redirect
+   * away from the API) or a server fault (5xx) keeps the pair and `isLogin`.
    */
   static async GetUserProfile(): Promise<UserProfileEntity | undefined> {
+    const state = session()
+    const sent = state.token
     try {
       const answer = asRecord(await HttpUtil.instance.post('/account-service/api/user/getprofile'))
       const result = ResultEntity.fromJson(answer)
       return result.code === 0 ? requireRecord(answer, 'data', UserProfileEntity.fromJson) : undefined
     } catch (error) {
       console.warn('profile request failed', describeError(error))
-      try {
-        await signOut()
-      } catch (storeError) {
-        console.error('sign-out after a failed profile request', describeError(storeError))
+      // A verdict on a token that has been replaced meanwhile says nothing about the current one.
+      if (isVerdict(error) && state.token === sent) {
+        try {
+          await state.signOut()
+        } catch (storeError) {
+          console.error('sign-out after a refused profile request', describeError(storeError))
+        }
       }
       return undefined
     }
@@ -90,23 +97,9 @@ function envelope(answer: JsonValue): ResultEntity {
   return ResultEntity.fromJson(asRecord(answer))
 }
 
-function setLogin(value: boolean): void {
-  find(GlobalConfigService).isLogin = value
+/** Whether a failed request carries the server's judgement, rather than the lack of an answer. */
+function isVerdict(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return true
+  if (error.kind !== 'status' || error.statusCode === undefined) return false
+  return error.statusCode >= 400 && error.statusCode < 500
 }
-
-// The mirror changes at once (so the next request carries the new token); persistence is awaited
-// but its failure does not undo a sign-in: the store logs it, and the pair holds for this run.
-async function signIn(pair: LoginEntity): Promise<void> {
-  const store = storage()
-  const written = [store.write('token', pair.token), store.write('refreshToken', pair.refreshToken)]
-  setLogin(true)
-  await Promise.allSettled(written)
-}
-
-async function signOut(): Promise<void> {
-  const store = storage()
-  const removed = [store.remove('token'), store.remove('refreshToken')]
-  setLogin(false)
-  await Promise.allSettled(removed)
-}
-

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { put } from '@/platform/locator'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
+import { setSession } from '@/common/session/Session'
 import { RouteAuthMiddleware } from './RouteAuthMiddleware'
 
 const snackbar = vi.hoisted(() => vi.fn())
@@ -11,6 +12,7 @@ describe('login guard', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     snackbar.mockClear()
+    setSession(undefined)
     config = put(GlobalConfigService, new GlobalConfigService())
   })
   afterEach(() => vi.useRealTimers())

@@ -1,18 +1,19 @@
 import { ref } from 'vue'
 import { isIOS } from '@/platform/device'
+import { session } from '@/common/session/Session'
 
 /** The one global service: platform flag, sign-in flag and the version text. */
 export class GlobalConfigService {
   readonly isIOS = ref(false)
-  private readonly _isLogin = ref(false)
   Version = ''
 
+  /** The session's flag: the session owns the sign-in state, this is the name the screens know it by. */
   get isLogin(): boolean {
-    return this._isLogin.value
+    return session().isLogin
   }
 
   set isLogin(value: boolean) {
-    this._isLogin.value = value
+    session().setLogin(value)
   }
 
   async init(): Promise<GlobalConfigService> {

@@ -1,5 +1,5 @@
 import { DecodeError, parseJson, stringifyJson, type JsonMap, type JsonValue } from '@/common/entity/json'
-import { storage } from '@/platform/store'
+import { session } from '@/common/session/Session'
 
 export type HttpErrorKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'other'
 
@@ -145,7 +145,7 @@ export class HttpUtil {
   }
 
   private _updateAuthorization(): void {
-    const token = storage().readText('token')
+    const token = session().token
     if (token === undefined) delete this.headers['Authorization']
     else this.headers['Authorization'] = `Bearer ${token}`
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
-import { IndexController, TOKEN_CHECK_MS } from './IndexController'
+import { TOKEN_CHECK_MS } from '@/common/session/TokenRenewal'
+import { IndexController } from './IndexController'
 
 vi.mock('@/platform/overlay', () => ({ showLoading: () => {}, closeLoading: () => {} }))
 

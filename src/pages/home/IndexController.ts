@@ -5,12 +5,8 @@ import { QueryCurriculaListRequestEntity } from '@/common/entity'
 import type { ResultList } from '@/common/entity/ResultList'
 import { ContentApi } from '@/common/apis/content'
 import { CurriculaApi } from '@/common/apis/curricula'
-import { UserApi } from '@/common/apis/user'
-import { storage } from '@/platform/store'
+import { tokenRenewal } from '@/common/session/TokenRenewal'
 import type { Lifecycle } from '@/platform/locator'
-
-/** How often the sign-in is renewed while the app is in the foreground. */
-export const TOKEN_CHECK_MS = 600_000
 
 /**
  * Shared by the shell (token upkeep), the home tab (adverts) and the courses tab (the learner's
@@ -23,8 +19,6 @@ export class IndexController implements Lifecycle {
   readonly navbarList = shallowRef<AdvertEntity[]>([])
   readonly bannerList = shallowRef<AdvertEntity[]>([])
 
-  private _timer: ReturnType<typeof setInterval> | undefined
-
   onInit(): void {
     this.startCheckToken()
     void this.loadSwiperAdvert()
@@ -36,28 +30,18 @@ export class IndexController implements Lifecycle {
     this.stopCheckToken()
   }
 
-  /** Starts a new 600 s token check; a timer that ran before stops itself at its next tick. */
+  /** Starts a new 600 s token check (kept by the session's renewal, with the replaced-timer rule). */
   startCheckToken(): void {
-    const timer: ReturnType<typeof setInterval> = setInterval(() => this.checkToken(timer), TOKEN_CHECK_MS)
-    this._timer = timer
+    tokenRenewal().startCheckToken()
   }
 
   stopCheckToken(): void {
-    if (this._timer === undefined) return
-    clearInterval(this._timer)
-    this._timer = undefined
-  }
-
-  private checkToken(ticking: ReturnType<typeof setInterval>): void {
-    console.log(`afterTimer=${new Date().toLocaleString()}`)
-    this.refreshToken()
-    if (ticking !== this._timer) clearInterval(ticking)
+    tokenRenewal().stopCheckToken()
   }
 
   /** Renews the token pair when one is stored; nobody waits for it, a refusal signs out silently. */
   refreshToken(): void {
-    if (storage().readText('refreshToken') === undefined) return
-    UserApi.onRefreshToken().catch((error: unknown) => console.warn('token refresh failed', describeError(error)))
+    void tokenRenewal().renew()
   }
 
   loadSwiperAdvert(): Promise<void> {

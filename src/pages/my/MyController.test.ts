@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
+import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer, type SeenRequest } from '@/common/apis/testing'
+import { UserApi } from '@/common/apis/user'
+import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { formatLearnTime, MyController } from './MyController'
 
 vi.mock('@/platform/overlay', () => ({ showLoading: () => undefined, closeLoading: () => undefined }))
@@ -54,5 +56,84 @@ describe('MyController.getMyLearnTotal', () => {
       '0.0',
       '分钟',
     ])
+  })
+})
+
+describe('MyController follows the sign-in state', () => {
+  const PROFILE = '/account-service/api/user/getprofile'
+  const SIGNIN = '/account-service/api/account/signin'
+  const learners: Record<string, { token: string; profile: string; totalMs: number }> = {
+    '13800000000': { token: 'ta', profile: '{"id": "10001", "nickName": "澄川同学"}', totalMs: 1.5 * HOUR },
+    '13900000000': { token: 'tb', profile: '{"id": "10002", "nickName": "新同学"}', totalMs: 0 },
+  }
+  const byToken = (authorization: string | undefined) => Object.values(learners).find((l) => `Bearer ${l.token}` === authorization)
+  let server: ScriptedServer
+  let controller: MyController
+  /** Answers held back by a test, to let them arrive late. */
+  let held: (() => void)[]
+  let holding: boolean
+
+  const shown = () => [controller.isLogin.value, controller.userprofile.value.nickName, `${controller.total.value}${controller.totalText.value}`]
+  const signIn = (mobile: string) => UserApi.Login(new LoginRequestEntity({ username: mobile, password: '123456' }))
+
+  beforeEach(async () => {
+    held = []
+    holding = false
+    server = await installScriptedServer()
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    server.on(SIGNIN, (request) => {
+      const mobile = (JSON.parse(request.body ?? '{}') as { username: string }).username
+      return reply(`{"code": 0, "status": true, "data": {"token": "${learners[mobile].token}", "refreshToken": "r"}}`)(request)
+    })
+    const answer = (body: (learner: (typeof learners)[string]) => string) => (request: SeenRequest) => {
+      const learner = byToken(request.authorization)
+      if (!learner) return reply('', 401)(request)
+      const response = reply(body(learner))(request)
+      if (!holding) return response
+      return new Promise<Response>((resolve) => held.push(() => resolve(response)))
+    }
+    server.on(PROFILE, answer((l) => `{"code": 0, "status": true, "data": ${l.profile}}`))
+    server.on(TOTAL, answer((l) => `{"code": 0, "status": true, "data": {"yesterdayTotal": 0.0, "total": ${l.totalMs}.0}}`))
+    controller = new MyController()
+  })
+
+  afterEach(() => {
+    controller.onClose()
+    uninstallScriptedServer()
+  })
+
+  test('a sign-in on any page loads the profile and the totals; a sign-out shows the signed-out header and zeros at once', async () => {
+    await signIn('13800000000')
+    await vi.waitFor(() => expect(shown()).toEqual([true, '澄川同学', '1.5小时']))
+    await server.session.signOut()
+    expect(shown()).toEqual([false, undefined, '0.0分钟'])
+  })
+
+  test('two learners one after the other: the second never sees the first one\'s profile or totals', async () => {
+    await signIn('13800000000')
+    await vi.waitFor(() => expect(shown()).toEqual([true, '澄川同学', '1.5小时']))
+    // The first learner's answers are slow; meanwhile the second signs in on the same device.
+    holding = true
+    const late = controller.getMyLearnTotal()
+    await server.session.signOut()
+    await vi.waitFor(() => expect(held).toHaveLength(1))
+    holding = false
+    await signIn('13900000000')
+    await vi.waitFor(() => expect(shown()).toEqual([true, '新同学', '0.0分钟']))
+    for (const release of held) release()
+    await late
+    expect(shown()).toEqual([true, '新同学', '0.0分钟'])
+  })
+
+  test('a profile without an answer keeps the learner signed in; the next load brings it back', async () => {
+    await signIn('13800000000')
+    await vi.waitFor(() => expect(controller.isLogin.value).toBe(true))
+    server.session.setProfile(undefined, server.session.learner)
+    server.on(PROFILE, () => new TypeError('Failed to fetch'))
+    await controller.loadUserProfile()
+    expect([controller.isLogin.value, server.session.isLogin, server.session.token]).toEqual([false, true, 'ta'])
+    server.on(PROFILE, reply(`{"code": 0, "status": true, "data": ${learners['13800000000'].profile}}`))
+    await controller.loadUserProfile()
+    expect(shown()[0]).toBe(true)
   })
 })

@@ -1,5 +1,8 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, watch, type WatchStopHandle } from 'vue'
 import { CurriculaApi } from '@/common/apis/curricula'
+import { UserApi } from '@/common/apis/user'
+import { session } from '@/common/session/Session'
+import type { Lifecycle } from '@/platform/locator'
 import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
 
 /** A learning time as the me tab writes it: a number with one decimal and its unit. */
@@ -30,29 +33,79 @@ function roundHalfAwayFromZero(value: number): number {
   return rounded === 0 ? 0 : rounded
 }
 
-/** State of the me tab: which header it shows, the profile and the two learning totals. */
-export class MyController {
-  /** Which header is shown; written only through setLogin. */
-  readonly isLogin = ref(false)
-  readonly userprofile = shallowRef(new UserProfileEntity())
+const NO_PROFILE = new UserProfileEntity()
+
+/**
+ * State of the me tab: which header it shows, the profile and the two learning totals. The
+ * header and the profile are the session's; the controller follows the sign-in state for as
+ * long as it lives: a sign-out empties the header and zeroes the totals at once, a sign-in
+ * (on any page) loads the profile and the totals of the learner who signed in.
+ */
+export class MyController implements Lifecycle {
+  /** Which header is shown: the profile, once one is loaded for the signed-in learner. */
+  readonly isLogin = computed(() => session().isLogin && session().profile !== undefined)
+  readonly userprofile = computed(() => session().profile ?? NO_PROFILE)
   readonly total = ref('')
   readonly totalText = ref('小时')
   readonly yesterdayTotal = ref('')
   readonly yesterdayTotalText = ref('小时')
 
-  setLogin(flag: boolean): void {
-    this.isLogin.value = flag
+  private _loading: { learner: number; done: Promise<void> } | undefined
+  private readonly _stopFollowing: WatchStopHandle
+
+  constructor() {
+    this._stopFollowing = watch(
+      () => [session().learner, session().isLogin] as const,
+      ([learner, signedIn], [before, wasSignedIn]) => {
+        const anotherLearner = learner !== before
+        if (anotherLearner || !signedIn) this.showTotals(0, 0)
+        if (signedIn && (anotherLearner || !wasSignedIn)) {
+          if (session().profile === undefined) void this.loadUserProfile()
+          void this.getMyLearnTotal()
+        }
+      },
+      { flush: 'sync' },
+    )
   }
 
-  setUserProfile(profile: UserProfileEntity): void {
-    this.userprofile.value = profile
+  onClose(): void {
+    this._stopFollowing()
+  }
+
+  /** Hands a loaded profile to the session; `undefined` brings back the signed-out header. */
+  setUserProfile(profile: UserProfileEntity | undefined): void {
+    session().setProfile(profile, session().learner)
+  }
+
+  /**
+   * Loads the signed-in learner's profile: a profile shows the signed-in header, an empty
+   * answer or a failure the signed-out one. A load already under way for the same learner is
+   * joined, and an answer that arrives after another learner signed in is dropped.
+   */
+  loadUserProfile(): Promise<void> {
+    const learner = session().learner
+    if (this._loading?.learner === learner) return this._loading.done
+    const done = UserApi.GetUserProfile()
+      .then((profile) => void session().setProfile(profile, learner))
+      .finally(() => {
+        if (this._loading?.done === done) this._loading = undefined
+      })
+    this._loading = { learner, done }
+    return done
   }
 
   /** Fetches and formats both totals. Never fails: the server call answers zeros when it cannot. */
   async getMyLearnTotal(): Promise<void> {
+    const learner = session().learner
     const totals = await CurriculaApi.getMyLearnTotal()
-    const all = formatLearnTime(totals.total)
-    const yesterday = formatLearnTime(totals.yesterdayTotal)
+    // Totals asked for before a sign-in or a sign-out are someone else's.
+    if (session().learner !== learner) return
+    this.showTotals(totals.total, totals.yesterdayTotal)
+  }
+
+  private showTotals(totalMs: number, yesterdayMs: number): void {
+    const all = formatLearnTime(totalMs)
+    const yesterday = formatLearnTime(yesterdayMs)
     this.totalText.value = all.unit
     this.yesterdayTotalText.value = yesterday.unit
     this.yesterdayTotal.value = yesterday.number

@@ -1,0 +1,99 @@
+import { UserApi } from '@/common/apis/user'
+import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
+import { describeError } from '@/common/utils/Logger'
+import { closeLoading, showLoading } from '@/platform/overlay'
+import { session, type Session } from './Session'
+
+/** How often the sign-in is renewed while the app is in the foreground. */
+export const TOKEN_CHECK_MS = 600_000
+
+type Timer = ReturnType<typeof setInterval>
+
+/**
+ * Keeps the sign-in alive: one renewal at start, one at each return to the foreground and one
+ * every 600 s in between. Nobody waits for a renewal and none shows anything; a refusal signs
+ * the learner out, a renewal without an answer changes nothing.
+ *
+ * Refresh tokens are good for one renewal: two renewals under way with the same token would
+ * have the second refused, and that refusal would sign out a learner whose pair was just
+ * renewed. So a renewal asked for while one is under way joins it.
+ */
+export class TokenRenewal {
+  private _timer: Timer | undefined
+  private _startup: Promise<void> | undefined
+  private _running: Promise<void> | undefined
+
+  constructor(
+    private readonly state: () => Session = session,
+    private readonly refresh: () => Promise<void> = () => UserApi.onRefreshToken(),
+  ) {}
+
+  /** Renews the stored pair; without a stored refresh token no request is made. Never fails. */
+  renew(): Promise<void> {
+    if (this._running) return this._running
+    if (this.state().refreshToken === undefined) return Promise.resolve()
+    const running = this.refresh()
+      .catch((error: unknown) => console.warn('token refresh failed', describeError(error)))
+      .finally(() => {
+        if (this._running === running) this._running = undefined
+      })
+    this._running = running
+    return running
+  }
+
+  /** The renewal at start: made once per run, whoever asks first (the shell, or a directly opened address). */
+  renewAtStart(): Promise<void> {
+    return (this._startup ??= this.renew())
+  }
+
+  /** Starts a new 600 s check; a timer that ran before checks once more at its next tick, then stops itself. */
+  startCheckToken(): void {
+    const timer: Timer = setInterval(() => this.checkToken(timer), TOKEN_CHECK_MS)
+    this._timer = timer
+  }
+
+  stopCheckToken(): void {
+    if (this._timer === undefined) return
+    clearInterval(this._timer)
+    this._timer = undefined
+  }
+
+  private checkToken(ticking: Timer): void {
+    console.log(`afterTimer=${new Date().toLocaleString()}`)
+    void this.renew()
+    if (ticking !== this._timer) clearInterval(ticking)
+  }
+}
+
+const renewals = new WeakMap<Session, TokenRenewal>()
+
+/** The renewal of this run's session. */
+export function tokenRenewal(): TokenRenewal {
+  const current = session()
+  let renewal = renewals.get(current)
+  if (!renewal) {
+    renewal = new TokenRenewal(() => current)
+    renewals.set(current, renewal)
+  }
+  return renewal
+}
+
+/**
+ * Before the first page of a run opens at an address other than the shell's (a reload, a link):
+ * with a stored refresh token the learner counts as signed out until the renewal at start has
+ * answered, so that page's login guard must not decide earlier. Waits under the loading
+ * overlay, at most the receive time-out.
+ */
+export async function waitForStartupRenewal(address: string, shell: string, renewal: TokenRenewal = tokenRenewal()): Promise<void> {
+  const path = address.split(/[?#]/)[0]
+  if (path === '' || path === '/' || path === shell || session().refreshToken === undefined) return
+  showLoading('loading')
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, RECEIVE_TIMEOUT_MS)))
+  try {
+    await Promise.race([renewal.renewAtStart(), limit])
+  } finally {
+    clearTimeout(timer)
+    closeLoading()
+  }
+}
