@@ -5,7 +5,7 @@ import 'vant/es/config-provider/style'
 import './app.css'
 import MyApp from './MyApp.vue'
 import { put } from '@/platform/locator'
-import { openStore } from '@/platform/store'
+import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
 import { isAndroid } from '@/platform/device'
@@ -13,13 +13,13 @@ import { systemUi } from '@/platform/systemUi'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
-import { TranslationService } from '@/common/lang/TranslationService'
 import { _initWeChat } from '@/common/wechat'
 
 /** Opens the store, registers the global service and starts the WeChat registration. */
 export async function initServices(): Promise<void> {
   console.log('starting services ...')
-  await openStore()
+  // The token pair is a secret: on a phone it goes to the Keychain / Android Keystore.
+  await openStore(defaultStoreOptions(['token', 'refreshToken']))
   put(GlobalConfigService, await new GlobalConfigService().init())
   void _initWeChat()
   console.log('All services started...')
@@ -35,8 +35,10 @@ async function main(): Promise<void> {
     log: (text, isError) => Logger.write(text, { isError }),
   })
   setNavigator(navigator)
-  document.title = ''
-  document.documentElement.lang = TranslationService.locale.replace('_', '-')
+  // Every text on screen is Chinese whatever the device's locale, so screen readers must read it as such;
+  // the app's name stays the document's title for the browser's tab and history list.
+  document.title = '澄川学苑'
+  document.documentElement.lang = 'zh-CN'
   // The stack starts before the router is installed: installing it first would start a navigation
   // of its own to the opened address, which races the initial route and loses "/home".
   await navigator.start()
