@@ -10,6 +10,8 @@ import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
 import { isAndroid } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
+import { installKeyboardActivation } from '@/platform/keyboardActivation'
+import { installDialogFocus } from '@/platform/dialogFocus'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -45,6 +47,8 @@ async function main(): Promise<void> {
   const app = createApp(MyApp)
   app.use(navigator.router)
   app.mount('#app')
+  installKeyboardActivation()
+  installDialogFocus()
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {
