@@ -8,10 +8,11 @@ import { put } from '@/platform/locator'
 import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
-import { isAndroid } from '@/platform/device'
+import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
+import { registerSW } from 'virtual:pwa-register'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -49,6 +50,8 @@ async function main(): Promise<void> {
   app.mount('#app')
   installKeyboardActivation()
   installDialogFocus()
+  // In a browser the shell is kept for a start without network; a native shell carries its own files.
+  if (import.meta.env.PROD && !isNative()) void registerSW({ immediate: true })
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {
