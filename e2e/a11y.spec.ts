@@ -56,28 +56,34 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request)
 })
 
-test('every screen a signed-out learner can open', async ({ page, baseURL }) => {
-  await agreed(page)
-  const screens: Array<[string, string]> = [
-    ['/home', '.home'],
-    ['/content/1', '.content-page'],
-    ['/login', '.login-view'],
-    ['/forget_password', '.forget-password'],
-    ['/aboutus', '.about-us'],
-    ['/teacher', '.teacher'],
-    ['/feedback', '.feedback'],
-    ['/delete_account', '.delete-account'],
-    [`/webview?url=${encodeURIComponent(`${baseURL}/tcps/xy.html`)}&title=${encodeURIComponent('用户协议')}`, 'iframe.web-view'],
-    ['/no/such/page', '.notfound'],
-  ]
-  for (const [address, ready] of screens) {
+const signedOutScreens: Array<[string, string]> = [
+  ['/home', '.home'],
+  ['/content/1', '.content-page'],
+  ['/login', '.login-view'],
+  ['/forget_password', '.forget-password'],
+  ['/aboutus', '.about-us'],
+  ['/teacher', '.teacher'],
+  ['/feedback', '.feedback'],
+  ['/delete_account', '.delete-account'],
+  ['/no/such/page', '.notfound'],
+]
+
+for (const [address, ready] of signedOutScreens) {
+  test(`${address}, signed out`, async ({ page }) => {
+    await agreed(page)
     await page.goto(address)
     await expect(topPage(page).locator(ready).first()).toBeVisible()
     await expectAccessible(page, address)
-  }
-  // The frame itself is the app's: a screen reader announces it by the page's title.
-  await page.goto(`/webview?url=${encodeURIComponent(`${baseURL}/tcps/ys.html`)}&title=${encodeURIComponent('隐私协议')}`)
-  await expect(page.locator('iframe.web-view')).toHaveAttribute('title', '隐私协议')
+  })
+}
+
+test('the in-app web page; its frame is named by the page title', async ({ page, baseURL }) => {
+  await agreed(page)
+  await page.goto(`/webview?url=${encodeURIComponent(`${baseURL}/tcps/xy.html`)}&title=${encodeURIComponent('用户协议')}`)
+  const frame = topPage(page).locator('iframe.web-view')
+  await expect(frame).toBeVisible()
+  await expect(frame).toHaveAttribute('title', '用户协议')
+  await expectAccessible(page, 'web page')
 })
 
 test('the shell tabs and the guarded screens of a signed-in learner', async ({ page, request }) => {
@@ -175,4 +181,46 @@ test('a row that plays a button opens its page from the keyboard', async ({ page
   await page.locator('.about-us__row').focus()
   await page.keyboard.press(' ')
   await expect(page.locator('.van-toast, .upgrade-dialog').first()).toBeVisible()
+})
+
+test('the dialogs over the course page are named by their titles and pass axe', async ({ page, request, pageErrors }) => {
+  await signedIn(page, request)
+  await waitForRenewal(page, () => page.goto('/home'))
+  await page.getByText('中考语文 · 阅读与写作', { exact: true }).click()
+  const bottomButton = topPage(page).locator('.content-page__actions button')
+  await expect(bottomButton).toHaveText('激活课程')
+  await bottomButton.click()
+  const question = page.getByRole('dialog', { name: '提示' })
+  await expect(question).toContainText('您还没有激活此课程是否激活？')
+  await expectAccessible(page, 'activation question')
+  await expect.poll(() => question.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+
+  // The answer comes in the dialog service's own message dialog.
+  await page.route('**/content-service/api/curricula/active', (route) => route.fulfill({ status: 500, body: '' }))
+  await question.getByRole('button', { name: '确认' }).click()
+  const message = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '请求错误' })
+  await expect(message).toBeVisible()
+  await expectAccessible(page, 'message dialog')
+  await expect.poll(() => message.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+  const rest = pageErrors.filter((line) => !(line.includes('status of 500') && line.includes('/curricula/active')))
+  pageErrors.splice(0, pageErrors.length, ...rest)
+})
+
+test('the upgrade dialog is named by its title and passes axe', async ({ page }) => {
+  await page.route('**/content-service/api/settings/version', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 0,
+        status: true,
+        message: '',
+        data: { android: { ver: 'v1.0.2', version: '3', url: 'http://127.0.0.1:1/app.apk', content: '1. 新功能', canIgnore: true }, iOS: { version: '2' } },
+      }),
+    }),
+  )
+  await page.goto('/home')
+  const dialog = page.getByRole('dialog', { name: '新版本v1.0.2' })
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page, 'upgrade dialog')
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
 })

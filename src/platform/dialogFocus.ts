@@ -24,14 +24,36 @@ function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
 
+let titles = 0
+
+/**
+ * Vant labels a dialog with its title's text where an id belongs, which names nothing. The dialog is
+ * pointed at its title element instead, or at its message when it has no title.
+ */
+export function nameDialog(dialog: HTMLElement, doc: Document = dialog.ownerDocument): void {
+  const label = dialog.getAttribute('aria-labelledby')
+  if (label && label.split(/\s+/).every((id) => doc.getElementById(id))) return
+  const title = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+  if (!title) {
+    dialog.removeAttribute('aria-labelledby')
+    return
+  }
+  if (!title.id) title.id = `app-dialog-title-${++titles}`
+  dialog.setAttribute('aria-labelledby', title.id)
+  dialog.setAttribute('aria-modal', 'true')
+}
+
 export function installDialogFocus(doc: Document = document): () => void {
   let current: HTMLElement | undefined
   let returnTo: HTMLElement | undefined
 
   const update = () => {
+    // An overlay that closes its dialog on a tap is a button (Vant gives it the role, not a name).
+    for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
     const dialog = openDialog(doc)
     if (dialog === current) return
     if (dialog) {
+      nameDialog(dialog, doc)
       if (!current) returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined
       current = dialog
       if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true })
