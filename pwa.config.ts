@@ -24,7 +24,6 @@ export function installableApp() {
       start_url: '/home',
       scope: '/',
       display: 'standalone',
-      orientation: 'portrait',
       theme_color: '#FF9933',
       background_color: '#f7f8fa',
       icons: [

@@ -46,7 +46,12 @@ async function expectTapTargets(page: Page, screen: string): Promise<void> {
 /** Page slides and popup fades end before axe looks (half-drawn colours read as low contrast). */
 async function settled(page: Page): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running').length))
+    .poll(() =>
+      page.evaluate(
+        // Spinners turn for ever; only animations that end are waited for.
+        () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
     .toBe(0)
 }
 
