@@ -5,22 +5,26 @@ import 'vant/es/config-provider/style'
 import './app.css'
 import MyApp from './MyApp.vue'
 import { put } from '@/platform/locator'
-import { openStore } from '@/platform/store'
+import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
-import { isAndroid } from '@/platform/device'
+import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
+import { installKeyboardActivation } from '@/platform/keyboardActivation'
+import { installDialogFocus } from '@/platform/dialogFocus'
+import { registerSW } from 'virtual:pwa-register'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
-import { TranslationService } from '@/common/lang/TranslationService'
 import { _initWeChat } from '@/common/wechat'
 import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
+import { TOKEN_PAIR_KEYS } from '@/common/session/Session'
 
 /** Opens the store, registers the global service and starts the WeChat registration. */
 export async function initServices(): Promise<void> {
   console.log('starting services ...')
-  await openStore()
+  // The token pair is a secret: on a phone it goes to the Keychain / Android Keystore.
+  await openStore(defaultStoreOptions(TOKEN_PAIR_KEYS))
   put(GlobalConfigService, await new GlobalConfigService().init())
   void _initWeChat()
   console.log('All services started...')
@@ -37,8 +41,10 @@ async function main(): Promise<void> {
     log: (text, isError) => Logger.write(text, { isError }),
   })
   setNavigator(navigator)
-  document.title = ''
-  document.documentElement.lang = TranslationService.locale.replace('_', '-')
+  // Every text on screen is Chinese whatever the device's locale, so screen readers must read it as such;
+  // the app's name stays the document's title for the browser's tab and history list.
+  document.title = '澄川学苑'
+  document.documentElement.lang = 'zh-CN'
   // A reload or a link of a guarded page must not find a signed-in learner still counted as signed out.
   await waitForStartupRenewal(history.location, '/home')
   // The stack starts before the router is installed: installing it first would start a navigation
@@ -47,6 +53,10 @@ async function main(): Promise<void> {
   const app = createApp(MyApp)
   app.use(navigator.router)
   app.mount('#app')
+  installKeyboardActivation()
+  installDialogFocus()
+  // In a browser the shell is kept for a start without network; a native shell carries its own files.
+  if (import.meta.env.PROD && !isNative()) void registerSW({ immediate: true })
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {

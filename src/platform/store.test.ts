@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { KeyValueStore, memoryBackend } from './store'
+import { KeyValueStore, defaultStoreOptions, secureBackend, memoryBackend } from './store'
 
 describe('key-value store', () => {
   it('reads typed values synchronously and persists writes and removals in order', async () => {
@@ -37,5 +37,21 @@ describe('key-value store', () => {
     expect(plain.data.has('token')).toBe(false)
     const reopened = await KeyValueStore.open({ backend: plain, secrets: { keys: ['token'], backend: secure } })
     expect(reopened.readText('token')).toBe('t')
+  })
+
+  it('moves secrets an earlier run left in the plain backend, without overwriting a secure value', async () => {
+    const plain = memoryBackend({ token: '"old"', refreshToken: '"r-old"', isAgrement: 'true' })
+    const secure = memoryBackend({ token: '"kept"' })
+    const store = await KeyValueStore.open({ backend: plain, secrets: { keys: ['token', 'refreshToken'], backend: secure } })
+    expect(store.readText('token')).toBe('kept')
+    expect(store.readText('refreshToken')).toBe('r-old')
+    expect(store.readBool('isAgrement')).toBe(true)
+    expect([...plain.data.keys()]).toEqual(['isAgrement'])
+    expect(secure.data.get('refreshToken')).toBe('"r-old"')
+  })
+
+  it('keeps the token pair in secure storage only in a native shell', () => {
+    expect(defaultStoreOptions(['token'], false)).toEqual({})
+    expect(defaultStoreOptions(['token'], true).secrets).toEqual({ keys: ['token'], backend: secureBackend })
   })
 })

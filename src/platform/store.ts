@@ -1,4 +1,6 @@
 import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { Capacitor } from '@capacitor/core'
 
 export type StoreValue = string | boolean
 
@@ -23,6 +25,30 @@ export const preferencesBackend: StoreBackend = {
   async remove(key) {
     await Preferences.remove({ key })
   },
+}
+
+/**
+ * The Keychain (iOS) and the Android Keystore, through the secure-storage plugin. Values are kept
+ * as the same JSON texts as in Preferences, so the store's decoding is the same for both.
+ */
+export const secureBackend: StoreBackend = {
+  async keys() {
+    return SecureStorage.keys()
+  },
+  async get(key) {
+    return (await SecureStorage.getItem(key)) ?? undefined
+  },
+  async set(key, value) {
+    await SecureStorage.setItem(key, value)
+  },
+  async remove(key) {
+    await SecureStorage.removeItem(key)
+  },
+}
+
+/** The token pair lives in the device's secure storage in a native shell; a browser has none, so Preferences. */
+export function defaultStoreOptions(secretKeys: readonly string[], native = Capacitor.isNativePlatform()): StoreOptions {
+  return native ? { secrets: { keys: secretKeys, backend: secureBackend } } : {}
 }
 
 export function memoryBackend(initial: Record<string, string> = {}): StoreBackend & { data: Map<string, string> } {
@@ -69,9 +95,25 @@ export class KeyValueStore {
 
   static async open(options: StoreOptions = {}): Promise<KeyValueStore> {
     const store = new KeyValueStore(options.backend ?? preferencesBackend, options.secrets)
+    if (store.secrets) await store.moveSecrets(store.secrets.backend)
     await store.load(store.backend, (key) => !store.isSecret(key))
     if (store.secrets) await store.load(store.secrets.backend, (key) => store.isSecret(key))
     return store
+  }
+
+  /**
+   * An installation that ran before secrets had their own backend left them in the plain one:
+   * they move over (a value already kept securely wins) and no clear copy is left behind, so an
+   * update neither signs the learner out nor keeps the token readable.
+   */
+  private async moveSecrets(secure: StoreBackend): Promise<void> {
+    const kept = new Set(await secure.keys())
+    for (const key of await this.backend.keys()) {
+      if (!this.isSecret(key)) continue
+      const raw = await this.backend.get(key)
+      if (raw !== undefined && !kept.has(key)) await secure.set(key, raw)
+      await this.backend.remove(key)
+    }
   }
 
   private async load(backend: StoreBackend, wanted: (key: string) => boolean): Promise<void> {

@@ -1,0 +1,231 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, test, agreed, resetServer, signedIn } from './fixtures'
+import { meTab, waitForRenewal } from './my-helpers'
+
+/**
+ * Runs axe on what the learner sees now and fails on any serious or critical finding, naming each
+ * rule with the elements it found so a failure says what to mend.
+ */
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page)
+  // The in-app web page shows another site's page: that content is the site's, not the app's.
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .exclude('iframe.web-view')
+    .analyze()
+  const grave = violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`)
+  expect.soft(grave, `axe findings on ${screen}`).toEqual([])
+  await expectTapTargets(page, screen)
+}
+
+/**
+ * Every control the learner can tap on the top page (and in an open dialog) offers at least 44×44 CSS px.
+ * Links inside running text are exempt, as they are for WCAG; the player's video area has its own checks.
+ */
+async function expectTapTargets(page: Page, screen: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const selector = 'button, a[href], [role="button"], [role="link"], [role="tab"], [role="checkbox"], .van-cell--clickable, .van-nav-bar__left'
+    const inRunningText = (element: Element) =>
+      Array.from(element.parentElement?.childNodes ?? []).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+    return Array.from(document.querySelectorAll<HTMLElement>(selector))
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }) && !element.closest('[inert], [aria-hidden="true"]'))
+      .filter((element) => !element.closest('[data-testid="video-area"]') && !inRunningText(element))
+      .map((element) => {
+        const box = element.getBoundingClientRect()
+        return { name: element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 12) ?? '', className: element.className, width: Math.round(box.width), height: Math.round(box.height) }
+      })
+      .filter((target) => target.width < 44 || target.height < 44)
+      .map((target) => `"${target.name}" .${String(target.className).split(' ')[0]} ${target.width}×${target.height}`)
+  })
+  expect.soft(small, `tap targets under 44×44 px on ${screen}`).toEqual([])
+}
+
+/** Page slides and popup fades end before axe looks (half-drawn colours read as low contrast). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        // Spinners turn for ever; only animations that end are waited for.
+        () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+}
+
+const topPage = (page: Page) => page.locator('.page-stack__page:last-child')
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request)
+})
+
+const signedOutScreens: Array<[string, string]> = [
+  ['/home', '.home'],
+  ['/content/1', '.content-page'],
+  ['/login', '.login-view'],
+  ['/forget_password', '.forget-password'],
+  ['/aboutus', '.about-us'],
+  ['/teacher', '.teacher'],
+  ['/feedback', '.feedback'],
+  ['/delete_account', '.delete-account'],
+  ['/no/such/page', '.notfound'],
+]
+
+for (const [address, ready] of signedOutScreens) {
+  test(`${address}, signed out`, async ({ page }) => {
+    await agreed(page)
+    await page.goto(address)
+    await expect(topPage(page).locator(ready).first()).toBeVisible()
+    await expectAccessible(page, address)
+  })
+}
+
+test('the in-app web page; its frame is named by the page title', async ({ page, baseURL }) => {
+  await agreed(page)
+  await page.goto(`/webview?url=${encodeURIComponent(`${baseURL}/tcps/xy.html`)}&title=${encodeURIComponent('用户协议')}`)
+  const frame = topPage(page).locator('iframe.web-view')
+  await expect(frame).toBeVisible()
+  await expect(frame).toHaveAttribute('title', '用户协议')
+  await expectAccessible(page, 'web page')
+})
+
+test('the shell tabs and the guarded screens of a signed-in learner', async ({ page, request }) => {
+  await signedIn(page, request)
+  await waitForRenewal(page, () => page.goto('/home'))
+  await expectAccessible(page, 'home tab')
+
+  await page.locator('.van-tabbar-item').nth(1).click()
+  await expect(page.locator('.van-tabbar-item').nth(1)).toHaveClass(/van-tabbar-item--active/)
+  await expectAccessible(page, 'courses tab')
+
+  await meTab(page).click()
+  await expect(page.locator('.mine__nickname')).toBeVisible()
+  await expectAccessible(page, 'me tab')
+
+  for (const [label, address] of [
+    ['设置', /\/my\/settings$/],
+    ['消息', /\/messages$/],
+  ] as const) {
+    await page.locator('.mine').getByText(label, { exact: true }).click()
+    await expect(page).toHaveURL(address)
+    await expectAccessible(page, label)
+    await page.goBack()
+    await expect(page).toHaveURL(/\/home$/)
+  }
+})
+
+test('the course page and the player of an active course', async ({ page, request }) => {
+  await signedIn(page, request)
+  await waitForRenewal(page, () => page.goto('/content/1'))
+  await expect(topPage(page).getByText('开始学习', { exact: true })).toBeVisible()
+  await expectAccessible(page, 'course page')
+  await topPage(page).getByText('开始学习', { exact: true }).click()
+  await expect(page).toHaveURL(/\/detail\/1$/)
+  await expect(page.getByTestId('video-area')).toHaveAttribute('data-status', /.+/)
+  await expectAccessible(page, 'player')
+})
+
+test('the consent dialog is named by its title and keeps the focus, also after an agreement page', async ({ page }) => {
+  await page.goto('/home')
+  const dialog = page.getByRole('dialog', { name: '温馨提示' })
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page, 'consent dialog')
+  const focusInDialog = () => dialog.evaluate((element) => element.contains(document.activeElement))
+  await expect.poll(focusInDialog).toBe(true)
+  // Round the dialog's controls twice each way: the focus never reaches the shell behind it.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press(key)
+      expect(await focusInDialog(), `focus after ${step + 1} × ${key}`).toBe(true)
+    }
+  }
+  // The link answers Enter; the page it opens covers the dialog, which comes back with the focus.
+  await dialog.getByRole('link', { name: '《用户协议》' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/webview\?/)
+  await expect(page.locator('.page-stack__page').first()).toHaveAttribute('inert', '')
+  await settled(page)
+  await page.locator('.web-view-page').getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(dialog).toBeVisible()
+  await expect.poll(focusInDialog).toBe(true)
+})
+
+test('pages under the top one are out of reach of the keyboard and of screen readers', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/home')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await page.locator('.mine').getByText('关于我们', { exact: true }).click()
+  await expect(page).toHaveURL(/\/aboutus$/)
+  await settled(page)
+  const shell = page.locator('.page-stack__page').first()
+  await expect(shell).toHaveAttribute('inert', '')
+  await expect(shell).toHaveAttribute('aria-hidden', 'true')
+  await expect(page.locator('.page-stack__page').last()).not.toHaveAttribute('inert', /.*/)
+  // The focus starts on the new page, and Tab walks only its controls.
+  for (let step = 0; step < 6; step++) {
+    expect(await shell.evaluate((element) => element.contains(document.activeElement)), `focus after ${step} × Tab`).toBe(false)
+    await page.keyboard.press('Tab')
+  }
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(shell).not.toHaveAttribute('inert', /.*/)
+})
+
+test('a row that plays a button opens its page from the keyboard', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/home')
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  const about = page.locator('.mine').getByRole('button', { name: '关于我们' })
+  await about.focus()
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/aboutus$/)
+  await settled(page)
+  await page.locator('.about-us__row').focus()
+  await page.keyboard.press(' ')
+  await expect(page.locator('.van-toast, .upgrade-dialog').first()).toBeVisible()
+})
+
+test('the dialogs over the course page are named by their titles and pass axe', async ({ page, request, pageErrors }) => {
+  await signedIn(page, request)
+  await waitForRenewal(page, () => page.goto('/home'))
+  await page.getByText('中考语文 · 阅读与写作', { exact: true }).click()
+  const bottomButton = topPage(page).locator('.content-page__actions button')
+  await expect(bottomButton).toHaveText('激活课程')
+  await bottomButton.click()
+  const question = page.getByRole('dialog', { name: '提示' })
+  await expect(question).toContainText('您还没有激活此课程是否激活？')
+  await expectAccessible(page, 'activation question')
+  await expect.poll(() => question.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+
+  // The answer comes in the dialog service's own message dialog.
+  await page.route('**/content-service/api/curricula/active', (route) => route.fulfill({ status: 500, body: '' }))
+  await question.getByRole('button', { name: '确认' }).click()
+  const message = page.getByRole('dialog', { name: '提示' }).filter({ hasText: '请求错误' })
+  await expect(message).toBeVisible()
+  await expectAccessible(page, 'message dialog')
+  await expect.poll(() => message.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+  const rest = pageErrors.filter((line) => !(line.includes('status of 500') && line.includes('/curricula/active')))
+  pageErrors.splice(0, pageErrors.length, ...rest)
+})
+
+test('the upgrade dialog is named by its title and passes axe', async ({ page }) => {
+  await page.route('**/content-service/api/settings/version', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        code: 0,
+        status: true,
+        message: '',
+        data: { android: { ver: 'v1.0.2', version: '3', url: 'http://127.0.0.1:1/app.apk', content: '1. 新功能', canIgnore: true }, iOS: { version: '2' } },
+      }),
+    }),
+  )
+  await page.goto('/home')
+  const dialog = page.getByRole('dialog', { name: '新版本v1.0.2' })
+  await expect(dialog).toBeVisible()
+  await expectAccessible(page, 'upgrade dialog')
+  await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+})

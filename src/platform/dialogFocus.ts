@@ -1,0 +1,105 @@
+/**
+ * A modal dialog keeps the focus, as a screen-reader or keyboard user expects: when one opens, focus
+ * moves onto it (so its name is read), Tab and Shift+Tab cycle through its controls, focus that lands
+ * behind it is brought back, and when it closes focus returns to where it was. One watcher for the
+ * whole document covers the dialogs drawn by pages and those shown by a function call alike.
+ */
+const MODAL = '.van-dialog, [role="dialog"][aria-modal="true"]'
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+function shown(element: Element): boolean {
+  if (!element.isConnected || element.closest('[inert], [aria-hidden="true"]')) return false
+  const html = element as HTMLElement
+  if (typeof html.checkVisibility === 'function') return html.checkVisibility({ visibilityProperty: true })
+  return html.getClientRects().length > 0
+}
+
+/** The dialog on top: the last one shown in document order (a later dialog is drawn over an earlier one). */
+export function openDialog(doc: Document = document): HTMLElement | undefined {
+  const dialogs = [...doc.querySelectorAll<HTMLElement>(MODAL)].filter(shown)
+  return dialogs[dialogs.length - 1]
+}
+
+function focusables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+let titles = 0
+
+/**
+ * Vant labels a dialog with its title's text where an id belongs, which names nothing. The dialog is
+ * pointed at its title element instead, or at its message when it has no title.
+ */
+export function nameDialog(dialog: HTMLElement, doc: Document = dialog.ownerDocument): void {
+  const label = dialog.getAttribute('aria-labelledby')
+  if (label && label.split(/\s+/).every((id) => doc.getElementById(id))) return
+  const title = dialog.querySelector<HTMLElement>('.van-dialog__header') ?? dialog.querySelector<HTMLElement>('.van-dialog__message')
+  if (!title) {
+    dialog.removeAttribute('aria-labelledby')
+    return
+  }
+  if (!title.id) title.id = `app-dialog-title-${++titles}`
+  dialog.setAttribute('aria-labelledby', title.id)
+  dialog.setAttribute('aria-modal', 'true')
+}
+
+export function installDialogFocus(doc: Document = document): () => void {
+  let current: HTMLElement | undefined
+  let returnTo: HTMLElement | undefined
+
+  const update = () => {
+    // An overlay that closes its dialog on a tap is a button (Vant gives it the role, not a name).
+    for (const overlay of doc.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
+    const dialog = openDialog(doc)
+    if (dialog === current) return
+    if (dialog) {
+      nameDialog(dialog, doc)
+      if (!current) returnTo = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined
+      current = dialog
+      if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true })
+      return
+    }
+    current = undefined
+    const target = returnTo
+    returnTo = undefined
+    // Back where it was, unless that control went away or now sits in a covered page.
+    if (target && shown(target) && !doc.activeElement?.closest(MODAL)) target.focus({ preventScroll: true })
+  }
+
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || !current) return
+    const controls = focusables(current)
+    if (controls.length === 0) {
+      event.preventDefault()
+      current.focus({ preventScroll: true })
+      return
+    }
+    const first = controls[0]
+    const last = controls[controls.length - 1]
+    const active = doc.activeElement
+    const inside = current.contains(active)
+    if (event.shiftKey && (!inside || active === first || active === current)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  const onFocusIn = (event: FocusEvent) => {
+    if (!current || !(event.target instanceof Node) || current.contains(event.target)) return
+    current.focus({ preventScroll: true })
+  }
+
+  const observer = new MutationObserver(update)
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'inert', 'aria-hidden'] })
+  doc.addEventListener('keydown', onKeydown, true)
+  doc.addEventListener('focusin', onFocusIn)
+  update()
+  return () => {
+    observer.disconnect()
+    doc.removeEventListener('keydown', onKeydown, true)
+    doc.removeEventListener('focusin', onFocusIn)
+  }
+}
