@@ -1,4 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { courseRoutes } from './routes/courses.ts'
@@ -115,10 +116,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     })
   }
 
-  accountRoutes(app, services)
-  courseRoutes(app, services)
-  contentRoutes(app, services)
-  vodRoutes(app, services)
+  // API answers of 1 KB and more travel compressed (the built app has its own precompressed copies, and
+  // videos keep their byte ranges: neither passes through here).
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+    accountRoutes(api, services)
+    courseRoutes(api, services)
+    contentRoutes(api, services)
+    vodRoutes(api, services)
+  })
   if (opts.testHooks) testHookRoutes(app, services)
   await webRoutes(app, services, opts.distDir)
   return app
