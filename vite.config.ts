@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
+import { vantIconSubset } from './build/vantIconSubset.ts'
 
 // The demo server listens on 8080 by default; the dev server forwards API and media calls to it.
 const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
@@ -23,6 +24,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconSubset({ srcDir: new URL('./src', import.meta.url).pathname, vantDir: new URL('./node_modules/vant/es', import.meta.url).pathname }),
     // The demo server (and any static server that can) sends these instead of compressing each answer.
     precompressed(),
   ],
