@@ -25,26 +25,43 @@ async function serveLongCourse(page: Page): Promise<void> {
   })
 }
 
-/** Runs `action` and resolves with the milliseconds until the frame that shows 1,000 `selector` has been drawn. */
-const untilDrawn = (selector: string, action: string) => `new Promise((resolve) => {
-  const start = performance.now()
+/**
+ * Page script: from `start()` (a page time), the milliseconds until the frame that shows the list's first
+ * rows has been drawn, and until all 1,000 rows are in the page.
+ */
+const timeList = (selector: string, action: string, start: string) => `new Promise((resolve) => {
+  ${action}
+  let shown
   const check = () => {
-    if (document.querySelectorAll('${selector}').length >= ${LESSONS}) {
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)))
+    const rows = document.querySelectorAll('${selector}')
+    if (shown === undefined && rows.length > 0) {
+      requestAnimationFrame(() => setTimeout(() => { shown = performance.now() }))
+    }
+    if (rows.length >= ${LESSONS} && shown !== undefined) {
+      const from = (${start})()
+      requestAnimationFrame(() => setTimeout(() => resolve({ shown: shown - from, all: performance.now() - from })))
     } else requestAnimationFrame(check)
   }
-  ${action}
   requestAnimationFrame(check)
 })`
 
+interface Times {
+  shown: number
+  all: number
+}
+
 export interface ListDraw {
+  /** Until the list's first rows are on screen. */
   coursePageMs: number
   playerMs: number
+  /** Until every row is in the page. */
+  coursePageAllMs: number
+  playerAllMs: number
 }
 
 export async function longLessonLists(browser: Browser, base: string, runs: number): Promise<ListDraw> {
-  const course: number[] = []
-  const player: number[] = []
+  const course: Times[] = []
+  const player: Times[] = []
   for (let i = 0; i < runs; i++) {
     const context = await signedInContext(browser, base)
     try {
@@ -57,26 +74,24 @@ export async function longLessonLists(browser: Browser, base: string, runs: numb
       await page.getByText('开始学习', { exact: true }).waitFor()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       // The course page: from the tap on "目录" to the drawn list.
-      const tab = `[...document.querySelectorAll('.van-tab')].find((t) => t.textContent.trim() === '目录').click()`
-      course.push(await page.evaluate<number>(untilDrawn('.lessons__row', tab)))
-      // The player: from the moment both of its answers are in to the drawn list.
-      const drawn = page.evaluate<number>(`new Promise((resolve) => {
-        const check = () => {
-          if (document.querySelectorAll('.detail-lessons__row').length >= ${LESSONS}) {
-            requestAnimationFrame(() => setTimeout(() => {
-              const entries = performance.getEntriesByType('resource')
-              const last = (path) => entries.filter((e) => e.name.endsWith(path)).at(-1).responseEnd
-              resolve(performance.now() - Math.max(last('/curricula/getlessonList'), last('/curricula/get')))
-            }))
-          } else requestAnimationFrame(check)
-        }
-        requestAnimationFrame(check)
-      })`)
-      await page.evaluate(`[...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === '开始学习').at(-1).click()`)
-      player.push(await drawn)
+      const tab = `const tapped = performance.now(); [...document.querySelectorAll('.van-tab')].find((t) => t.textContent.trim() === '目录').click()`
+      course.push(await page.evaluate<Times>(timeList('.lessons__row', tab, '() => tapped')))
+      // The player: from the moment both of its answers are in.
+      const answered = `() => {
+        const entries = performance.getEntriesByType('resource')
+        const last = (path) => entries.filter((e) => e.name.endsWith(path)).at(-1).responseEnd
+        return Math.max(last('/curricula/getlessonList'), last('/curricula/get'))
+      }`
+      const start = `[...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === '开始学习').at(-1).click()`
+      player.push(await page.evaluate<Times>(timeList('.detail-lessons__row', start, answered)))
     } finally {
       await context.close()
     }
   }
-  return { coursePageMs: median(course), playerMs: median(player) }
+  return {
+    coursePageMs: median(course.map((t) => t.shown)),
+    playerMs: median(player.map((t) => t.shown)),
+    coursePageAllMs: median(course.map((t) => t.all)),
+    playerAllMs: median(player.map((t) => t.all)),
+  }
 }

@@ -34,8 +34,9 @@ const s = (value: number) => `${(value / 1000).toFixed(2)} s`
 async function lighthouseMedian(url: string): Promise<PageFigures> {
   const all: PageFigures[] = []
   for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url))
-  const pick = (key: Exclude<keyof PageFigures, 'scripts'>) => median(all.map((run) => run[key]))
-  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0].scripts }
+  const pick = (key: Exclude<keyof PageFigures, 'scripts' | 'lcpElement'>) => median(all.map((run) => run[key]))
+  console.log(`  ${url}: largest paint ${all.map((run) => run.lcpElement).join(' | ')}`)
+  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0].scripts, lcpElement: all[0].lcpElement }
 }
 
 /** Gzip size of the same-origin scripts the first screen fetched, and how many files they were. */
@@ -100,8 +101,8 @@ async function main(): Promise<void> {
       add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
       console.log('1,000-lesson course...')
       const lists = await longLessonLists(browser, app.base, 3)
-      add('1,000 lessons, 4× slowdown: course page list', ms(lists.coursePageMs), '≤ 150 ms', lists.coursePageMs <= 150)
-      add('1,000 lessons, 4× slowdown: player list', ms(lists.playerMs), '≤ 150 ms', lists.playerMs <= 150)
+      add('1,000 lessons, 4× slowdown: course page list', `${ms(lists.coursePageMs)} (all rows ${ms(lists.coursePageAllMs)})`, '≤ 150 ms', lists.coursePageMs <= 150)
+      add('1,000 lessons, 4× slowdown: player list', `${ms(lists.playerMs)} (all rows ${ms(lists.playerAllMs)})`, '≤ 150 ms', lists.playerMs <= 150)
     } finally {
       await browser.close()
     }
