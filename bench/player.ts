@@ -104,6 +104,9 @@ const TIMER_PROBE = `(() => {
 
 export interface Visits {
   visits: number
+  warmUp: number
+  /** The heap after the first visit: the growth from it includes the engine's warm-up (optimised code). */
+  heapFirstBytes: number
   heapBeforeBytes: number
   heapAfterBytes: number
   heapGrowth: number
@@ -117,9 +120,10 @@ export interface Visits {
 
 /**
  * Opens the player from a course page and closes it again `visits` times. The figures before are taken
- * after the first visit (its code loaded, its caches warm), the figures after once the last has closed.
+ * after `warmUp` visits (the page's code loaded, the engine's optimised code made: heap that stops
+ * growing), the figures after once the last of the `visits` has closed.
  */
-export async function playerVisits(browser: Browser, base: string, visits: number): Promise<Visits> {
+export async function playerVisits(browser: Browser, base: string, visits: number, warmUp = 3): Promise<Visits> {
   const context = await signedInContext(browser, base)
   try {
     await context.addInitScript(TIMER_PROBE)
@@ -143,15 +147,19 @@ export async function playerVisits(browser: Browser, base: string, visits: numbe
       return { heap: value('JSHeapUsedSize'), nodes: value('Nodes'), listeners: value('JSEventListeners') }
     }
     await visit()
+    const first = await measure()
+    for (let i = 1; i < warmUp; i++) await visit()
     const before = await measure()
     await page.evaluate('window.__benchTimers.mark()')
-    for (let i = 1; i < visits; i++) await visit()
+    for (let i = 0; i < visits; i++) await visit()
     // Short delays (a toast, an animation's end) may finish; anything left after this is left for good.
     await page.waitForTimeout(2500)
     const after = await measure()
     const timers = await page.evaluate<{ intervals: number; timeouts: number }>('window.__benchTimers.running()')
     return {
       visits,
+      warmUp,
+      heapFirstBytes: first.heap,
       heapBeforeBytes: before.heap,
       heapAfterBytes: after.heap,
       heapGrowth: after.heap / before.heap - 1,

@@ -93,9 +93,15 @@ async function main(): Promise<void> {
       console.log('open to playing...')
       const playing = await openToPlaying(browser, slow.base, 7)
       add('open to playing, beyond the round trips', `${ms(playing.beyondMs)} (${ms(playing.totalMs)} − ${ms(playing.roundTripsMs)})`, '≤ 150 ms', playing.beyondMs <= 150)
-      console.log('20 player visits...')
+      console.log('20 player visits after 3 to warm up...')
       const visits = await playerVisits(browser, app.base, 20)
-      add('20 player visits: JS heap growth', `${(visits.heapGrowth * 100).toFixed(1)} % (${kb(visits.heapBeforeBytes)} → ${kb(visits.heapAfterBytes)})`, '≤ 5 %', visits.heapGrowth <= 0.05)
+      const fromFirst = visits.heapAfterBytes / visits.heapFirstBytes - 1
+      add(
+        '20 player visits: JS heap growth',
+        `${(visits.heapGrowth * 100).toFixed(1)} % (${kb(visits.heapBeforeBytes)} → ${kb(visits.heapAfterBytes)}; from the first visit ${(fromFirst * 100).toFixed(1)} %)`,
+        '≤ 5 %',
+        visits.heapGrowth <= 0.05,
+      )
       add('20 player visits: DOM nodes', `${visits.nodesBefore} → ${visits.nodesAfter}`, 'none left', undefined)
       add('20 player visits: listeners', `${visits.listenersBefore} → ${visits.listenersAfter}`, 'none left', visits.listenersAfter <= visits.listenersBefore)
       add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
