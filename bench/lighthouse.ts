@@ -16,8 +16,6 @@ export interface PageFigures {
   cls: number
   /** Scripts fetched before the largest paint, as the page's own URLs. */
   scripts: string[]
-  /** What the largest paint drew, as Lighthouse names it. */
-  lcpElement: string
 }
 
 interface Audit {
@@ -67,10 +65,7 @@ export async function lighthouseRun(url: string): Promise<PageFigures> {
     const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity
     const requests = (result.audits['network-requests']?.details?.items ?? []) as { url: string; resourceType?: string; networkRequestTime?: number }[]
     const scripts = requests.filter((item) => item.resourceType === 'Script' && (item.networkRequestTime ?? 0) <= lcpAt).map((item) => item.url)
-    const element = result.audits['largest-contentful-paint-element']?.details?.items?.[0] as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined
-    const node = element?.items?.[0]?.node
     return {
-      lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim() : 'unknown',
       performance: Math.round((result.categories.performance.score ?? 0) * 100),
       fcpMs: numeric(result, 'first-contentful-paint'),
       lcpMs: numeric(result, 'largest-contentful-paint'),

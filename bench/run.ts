@@ -34,9 +34,8 @@ const s = (value: number) => `${(value / 1000).toFixed(2)} s`
 async function lighthouseMedian(url: string): Promise<PageFigures> {
   const all: PageFigures[] = []
   for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url))
-  const pick = (key: Exclude<keyof PageFigures, 'scripts' | 'lcpElement'>) => median(all.map((run) => run[key]))
-  console.log(`  ${url}: largest paint ${all.map((run) => run.lcpElement).join(' | ')}`)
-  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0].scripts, lcpElement: all[0].lcpElement }
+  const pick = (key: Exclude<keyof PageFigures, 'scripts'>) => median(all.map((run) => run[key]))
+  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0].scripts }
 }
 
 /** Gzip size of the same-origin scripts the first screen fetched, and how many files they were. */

@@ -15,10 +15,8 @@ import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
 import { TranslationService } from '@/common/lang/TranslationService'
 import { _initWeChat } from '@/common/wechat'
-// Everything the first screen needs travels in the entry script: the shell page (also under a course
-// page opened directly) and the browser implementations of the plugins that start-up calls, which
-// would otherwise each be one more round trip after the entry has run.
-import '@/pages/home/IndexView.vue'
+// The browser implementations of the plugins that start-up calls travel in the entry script: each
+// would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
 import '@capacitor/device/dist/esm/web.js'
 import '@capacitor/app/dist/esm/web.js'

@@ -1,6 +1,8 @@
 import type { PageRoute } from '@/platform/nav/types'
 import { RouteAuthMiddleware } from '@/common/middleware/RouteAuthMiddleware'
 import { IndexBinding } from '@/pages/home/IndexBinding'
+// The shell is on every start-up path (an address opened directly lies over it): it travels in the entry script.
+import IndexView from '@/pages/home/IndexView.vue'
 import { ContentBinding } from '@/pages/curricula/content/ContentBinding'
 import { ContentDetailBinding } from '@/pages/curricula/content/ContentDetailBinding'
 import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswordBinding'
@@ -47,7 +49,7 @@ export class AppPages {
       },
       {
         name: '/home',
-        page: () => import('@/pages/home/IndexView.vue'),
+        page: () => Promise.resolve(IndexView),
         binding: () => new IndexBinding(),
         children: [
           {

@@ -9,6 +9,9 @@ import type { VideoContent } from '@/common/entity/content/VideoContent'
 import { stringifyJson } from '@/common/entity/json'
 import { Logger, describeError } from '@/common/utils/Logger'
 
+/** Answers with up to this many lessons are written to the log in full. */
+const LOGGED_LESSONS = 50
+
 /** Period of the learning-state report, in ms; it is also the span each report covers. */
 export const REPORT_PERIOD_MS = 10000
 
@@ -34,7 +37,9 @@ export class ContentDetailController {
 
   async getCurriculaLessonList(id: number): Promise<CurriculaDetail> {
     const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))
-    console.log(`lessons of course ${id}: ${stringifyJson(detail.toJson())}`)
+    // A long course is summed up: writing out a thousand lessons kept a slow phone busy for a third of a second.
+    if (detail.items.length <= LOGGED_LESSONS) console.log(`lessons of course ${id}: ${stringifyJson(detail.toJson())}`)
+    else console.log(`lessons of course ${id}: ${detail.items.length} lessons, ids ${detail.items[0].id} to ${detail.items[detail.items.length - 1].id}`)
     return detail
   }
 
