@@ -174,6 +174,15 @@ test.describe('opened by address, without the course map', () => {
     await screenshot(page, 'course-by-address')
   })
 
+  test('the header blurs the course picture under its tint (the built style keeps the standard property)', async ({ page }) => {
+    await page.goto('/content/3')
+    await expect(page.locator('.content-page__picture.is-shown')).toHaveCount(1)
+    const blur = page.locator('.content-page__blur')
+    // Chromium, and so the Android web view, reads only the standard property.
+    await expect(blur).toHaveCSS('backdrop-filter', 'blur(6px)')
+    await screenshot(page, 'course-header-blur')
+  })
+
   test('an unknown course says so, and the page can still be left', async ({ page }) => {
     await page.goto('/content/999')
     await expect(dialog(page, '课程不存在')).toBeVisible()

@@ -8,10 +8,13 @@ test.beforeEach(async ({ request }) => {
 })
 
 /** Warnings the page prints: an expected refusal of the browser is no warning. */
+// The test browser refuses the service worker and says so; that line is the harness's, not the app's.
+const HARNESS_WARNING = /^Service Worker registration blocked by Playwright/
+
 function warnings(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'warning') lines.push(message.text())
+    if (message.type() === 'warning' && !HARNESS_WARNING.test(message.text())) lines.push(message.text())
   })
   return lines
 }

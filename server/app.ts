@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
+import fastifyCompress from '@fastify/compress'
 import { accountRoutes } from './routes/account.ts'
 import { contentRoutes } from './routes/content.ts'
 import { courseRoutes } from './routes/courses.ts'
@@ -147,9 +148,15 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   await securityHeaders(app, [DEV_ORIGIN, ...(opts.corsOrigins ?? [])], opts.publicUrl)
   await addressLimits(app, services, limits)
 
-  accountRoutes(app, services)
-  courseRoutes(app, services)
-  contentRoutes(app, services)
+  // API answers of 1 KB and more travel compressed (the built app has its own precompressed copies, and
+  // videos keep their byte ranges: neither passes through here).
+  await app.register(async (api) => {
+    await api.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+    accountRoutes(api, services)
+    courseRoutes(api, services)
+    contentRoutes(api, services)
+  })
+  // Outside that scope: its guard of the video files must see every request, the file server's too.
   vodRoutes(app, services)
   if (opts.testHooks) testHookRoutes(app, services)
   await webRoutes(app, services, opts.distDir)

@@ -19,6 +19,11 @@ import { Logger } from '@/common/utils/Logger'
 import { _initWeChat } from '@/common/wechat'
 import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
 import { TOKEN_PAIR_KEYS } from '@/common/session/Session'
+// The browser implementations of the plugins that start-up calls travel in the entry script: each
+// would otherwise be one more round trip after the entry has run, before anything is drawn.
+import '@capacitor/preferences/dist/esm/web.js'
+import '@capacitor/device/dist/esm/web.js'
+import '@capacitor/app/dist/esm/web.js'
 
 /** Opens the store, registers the global service and starts the WeChat registration. */
 export async function initServices(): Promise<void> {

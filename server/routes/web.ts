@@ -17,15 +17,17 @@ const SERVER_PREFIXES = ['/account-service/', '/content-service/', '/data-servic
  * the update package, and the built app with history fallback to its index.html.
  */
 export async function webRoutes(app: FastifyInstance, services: Services, distDir: string | undefined): Promise<void> {
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', maxAge: '1h' })
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'images'), prefix: '/images/', decorateReply: false, maxAge: '1h' })
   await app.register(fastifyStatic, { root: join(PAGES_DIR, 'tcps'), prefix: '/tcps/', decorateReply: false, index: false })
   if (distDir) {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      decorateReply: false,
+      // Its reply.sendFile serves the history fallback below, with the same precompressed copies.
       cacheControl: false,
+      // The build writes a .br and a .gz beside each file; the one the browser accepts is sent as it is.
+      preCompressed: true,
       // Hashed bundles can be kept; index.html must be asked for again so a new build is picked up.
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', path.startsWith(join(distDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')

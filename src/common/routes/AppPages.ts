@@ -2,6 +2,8 @@ import type { PageRoute, RouteSignature } from '@/platform/nav/types'
 import type { JsonMap } from '@/common/entity/json'
 import { RouteAuthMiddleware } from '@/common/middleware/RouteAuthMiddleware'
 import { IndexBinding } from '@/pages/home/IndexBinding'
+// The shell is on every start-up path (an address opened directly lies over it): it travels in the entry script.
+import IndexView from '@/pages/home/IndexView.vue'
 import { ContentBinding } from '@/pages/curricula/content/ContentBinding'
 import { ContentDetailBinding } from '@/pages/curricula/content/ContentDetailBinding'
 import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswordBinding'
@@ -74,7 +76,7 @@ export class AppPages {
       },
       {
         name: '/home',
-        page: () => import('@/pages/home/IndexView.vue'),
+        page: () => Promise.resolve(IndexView),
         binding: () => new IndexBinding(),
         children: [
           {
