@@ -6,7 +6,9 @@ test.beforeEach(async ({ page, request }) => {
 })
 
 test('a guarded address opened signed out shows the login page, then the snackbar for 3 s', async ({ page }) => {
-  await page.clock.install()
+  // Paused: on a slow machine the page alone can take the snackbar's whole second of real time.
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00') })
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01'))
   await page.goto('/messages')
   await expect(page).toHaveURL(/\/login$/)
   const snackbar = page.locator('.app-snackbar')

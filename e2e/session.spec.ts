@@ -27,8 +27,11 @@ test.describe('an outage', () => {
     const pair = await server.signIn(request, DEMO_MOBILE, DEMO_PASSWORD)
     await seedStore(page, { isAgrement: true, ...pair })
     const renewal = page.waitForResponse(REFRESH)
+    // The outage comes once the app has loaded, the other tabs' code included (fetched when the first screen is idle).
+    const meTabCode = page.waitForResponse(/\/assets\/Mine-[^/]*\.js$/)
     await page.goto(`${server.origin}/home`)
     await renewal
+    await meTabCode
     await expect.poll(() => storedPair(page)).not.toEqual([JSON.stringify(pair.token), JSON.stringify(pair.refreshToken)])
     const renewedPair = await storedPair(page)
 
@@ -106,7 +109,9 @@ test.describe('a directly opened address', () => {
 
   test('a renewal without an answer holds the page at most 5 s, then the guard decides', async ({ page, request }) => {
     await signedIn(page, request)
-    await page.clock.install()
+    // Paused: a slow start must not spend the 5 s in real time before the test moves the clock.
+    await page.clock.install({ time: new Date('2026-03-02T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-03-02T08:00:01'))
     await page.route(REFRESH, () => new Promise<void>(() => undefined))
     const renewal = page.waitForRequest(REFRESH)
     await page.goto('/detail/1')
