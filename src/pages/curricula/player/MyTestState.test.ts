@@ -207,10 +207,10 @@ describe('start-up', () => {
     const h = harness()
     h.state.start()
     await vi.waitFor(() => expect(h.dialogs).toHaveLength(1))
-    expect(h.dialogs[0].message).toBe('您没有购买此课程')
-    expect(h.dialogs[0].options).toMatchObject({ confirmText: '确定', closeOnClickOverlay: false })
+    const [dialog] = h.dialogs
+    expect(dialog).toMatchObject({ message: '您没有购买此课程', options: { confirmText: '确定', closeOnClickOverlay: false } })
     expect(h.events).not.toContain('back')
-    h.dialogs[0].answer('confirm')
+    dialog?.answer('confirm')
     await vi.waitFor(() => expect(h.events).toContain('back'))
     expect(server.requests).not.toContain('credential v11')
     expect(h.player.calls).not.toContain('prepare')
