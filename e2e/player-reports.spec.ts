@@ -1,4 +1,5 @@
 import { test, expect, resetServer, screenshot } from './fixtures'
+import { requestsSeen } from './settle'
 import { captureReports, expectPlaying, lessonEntry, openCoursePage, PLAY_AUTH_PATH, playedPast, startLearning, videoArea } from './player-helpers'
 
 test.beforeEach(async ({ request }) => {
@@ -30,8 +31,8 @@ test('a report every 10 s with the lesson and position; the next lesson reports 
   await page.locator('.player-back').click()
   await expect(page).toHaveURL(/\/content\/1$/)
   await page.clock.runFor(40_000)
-  // Give a report that would be under way the time to show.
-  await page.waitForTimeout(300)
+  // A report the closed page still sent would show before a request made after it.
+  await requestsSeen(page)
   expect(reports).toHaveLength(2)
 })
 
