@@ -107,16 +107,19 @@ function setup({ answer = () => new Response(JSON.stringify({ duration: 30000, t
   const video = new FakeVideo()
   const doc = { createElement: () => video, baseURI: 'http://app.test/detail/1' } as unknown as Document
   const requests: Setup['requests'] = []
-  const loadHls = vi.fn(async (): Promise<HlsEngine> => ({
-    isSupported: () => true,
-    create: () => ({ attachMedia: () => undefined, loadSource: (url: string) => (video.src = url), onFatalError: () => undefined, destroy: () => undefined }),
-  }))
+  const loadHls = vi.fn(
+    (): Promise<HlsEngine> =>
+      Promise.resolve({
+        isSupported: () => true,
+        create: () => ({ attachMedia: () => undefined, loadSource: (url: string) => (video.src = url), onFatalError: () => undefined, destroy: () => undefined }),
+      }),
+  )
   const player = new Html5VodPlayer({
     baseUrl: 'http://vod.test/',
     document: doc,
-    fetch: async (url, init) => {
-      requests.push({ url, body: String(init.body) })
-      return answer()
+    fetch: (url, init) => {
+      requests.push({ url, body: typeof init.body === 'string' ? init.body : `not text: ${typeof init.body}` })
+      return Promise.resolve(answer())
     },
     loadHls,
   })
