@@ -45,6 +45,7 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   const answer = page.waitForResponse('**/content-service/api/curricula/queryMyCurriculaList')
   await openCoursesTab(page)
   const [first] = ((await (await answer).json()) as { data: { items: { expireTime: number; lastLearnTime: number }[] } }).data.items
+  if (!first) throw new Error('the demo learner has no courses')
   await expect(page.locator('.my-courses .van-nav-bar__title')).toHaveText('我的课程')
   await expect(rows(page)).toHaveCount(2)
   // Course 1 was studied yesterday; course 8 never.

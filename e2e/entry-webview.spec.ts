@@ -78,7 +78,7 @@ test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot 
   const frame = page.locator('.web-view-page iframe')
   await expect(frame).toHaveAttribute('src', target)
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-  const inner = page.frames().find((f) => f.url().startsWith(target.split('#')[0]))
+  const inner = page.frames().find((f) => f.url().startsWith(target.replace(/#.*$/, '')))
   expect(inner).toBeDefined()
   // An opaque origin: storage is out of reach.
   const reach = await inner!.evaluate(() => {

@@ -30,7 +30,8 @@ test.describe('signed out', () => {
     // Tiles share the row equally.
     const widths = await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)))
     expect(new Set(widths).size).toBe(1)
-    expect(widths[0] * 4).toBeGreaterThan((page.viewportSize()?.width ?? 0) - 8)
+    const [width = 0] = widths
+    expect(width * 4).toBeGreaterThan((page.viewportSize()?.width ?? 0) - 8)
 
     // Cards of equal height alternate between the columns; each title is one line.
     const first = cards(page, 2).first()
@@ -231,5 +232,5 @@ test('leaving for the courses tab and coming back fetches both catalogues anew, 
   await expect(cards(page, 1)).toHaveCount(6)
   await expect(cards(page, 2)).toHaveCount(7)
   expect(queries.map((r) => (r.postDataJSON() as { catalogId: number }).catalogId).sort()).toEqual([1, 1, 2, 2])
-  expect(queries[0].postDataJSON()).toMatchObject({ start: 0, length: 10, keyword: null })
+  expect(queries.map((r) => r.postDataJSON() as unknown)).toEqual(queries.map(() => expect.objectContaining({ start: 0, length: 10, keyword: null })))
 })

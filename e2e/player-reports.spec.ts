@@ -17,9 +17,10 @@ test('a report every 10 s with the lesson and position; the next lesson reports 
 
   await page.clock.runFor(10_000)
   await expect.poll(() => reports.length).toBe(1)
-  expect(reports[0]).toMatch(/^\{"curriculaId":1,"lessonId":1,"duration":\d+\.0,"timeSpan":10000\.0\}$/)
-  expect(reports[0]).toContain('"timeSpan":10000.0')
-  expect(Number(/"duration":(\d+)\.0/.exec(reports[0])?.[1])).toBeGreaterThan(1000)
+  const [first = ''] = reports
+  expect(first).toMatch(/^\{"curriculaId":1,"lessonId":1,"duration":\d+\.0,"timeSpan":10000\.0\}$/)
+  expect(first).toContain('"timeSpan":10000.0')
+  expect(Number(/"duration":(\d+)\.0/.exec(first)?.[1])).toBeGreaterThan(1000)
 
   // Another lesson: its timer starts anew, with its own ids.
   await lessonEntry(page, '二次函数的最值问题').click()

@@ -6,8 +6,9 @@ import { expect, type Locator, type Page } from '@playwright/test'
  * and do not count. Call it after the event that could have moved something, then assert.
  */
 export async function settled(page: Page): Promise<void> {
-  // Two frames: a transition that starts on the next frame is visible to the check below.
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))))
+  // Nothing here waits on the page's timers or frames: a test may have paused its clock. Vue marks
+  // an entering or leaving element at once, before its first frame, so the classes show a slide
+  // that is about to start as well.
   await expect
     .poll(
       () =>
@@ -36,25 +37,19 @@ export async function requestsSeen(page: Page): Promise<void> {
   await seen
 }
 
-/** The element's box once it has stopped moving or resizing between two animation frames. */
+/** The element's box once it has stopped moving or resizing: the same at two readings in a row. */
 export async function restingBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let box = { x: 0, y: 0, width: 0, height: 0 }
+  let box: { x: number; y: number; width: number; height: number } | null = null
+  let previous = ''
   await expect
     .poll(async () => {
-      const [before, after] = await locator.evaluate(
-        (el) =>
-          new Promise<Array<{ x: number; y: number; width: number; height: number }>>((resolve) => {
-            const read = () => {
-              const r = el.getBoundingClientRect()
-              return { x: r.x, y: r.y, width: r.width, height: r.height }
-            }
-            const first = read()
-            requestAnimationFrame(() => requestAnimationFrame(() => resolve([first, read()])))
-          }),
-      )
-      if (after) box = after
-      return JSON.stringify(before) === JSON.stringify(after)
+      box = await locator.boundingBox()
+      const reading = JSON.stringify(box)
+      const resting = box !== null && reading === previous
+      previous = reading
+      return resting
     })
     .toBe(true)
+  if (!box) throw new Error('no box')
   return box
 }
