@@ -25,6 +25,19 @@ const sharedPageFiles = [
 ]
 
 /**
+ * Files still to be brought under the type-checked rules: they are being reworked, and their
+ * findings (async functions without an await, non-null assertions the types do not need) go with
+ * that work. Take a file off this list once `eslint` passes on it with the rules on.
+ */
+const typeCheckedLater = [
+  'bench/server-load.ts',
+  'server/app.ts',
+  'server/durability.test.ts',
+  'src/common/utils/HttpUtil.test.ts',
+  'src/platform/store.ts',
+]
+
+/**
  * The layers: platform/ knows nothing of the system; common/ reaches the pages only through the
  * route table; a page folder uses another page folder only through what that folder shares.
  */
@@ -93,9 +106,12 @@ export default defineConfigWithVueTs(
     ignores: ['dist/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**', 'android/**', 'ios/**', '.e2e/**', '.bench/**', '.reports/**'],
   },
   pluginVue.configs['flat/recommended'],
-  vueTsConfigs.recommended,
+  vueTsConfigs.recommendedTypeChecked,
   {
     rules: {
+      // The records' decoders and the operation classes are static methods that never use `this`;
+      // they are handed around as functions (`requireRecord(answer, 'data', Curricula.fromJson)`).
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
@@ -104,4 +120,5 @@ export default defineConfigWithVueTs(
     },
   },
   layers,
+  ...vueTsConfigs.disableTypeChecked.map((config) => ({ ...config, files: typeCheckedLater })),
 )

@@ -1,6 +1,7 @@
 import { test, expect, agreed, resetServer, screenshot, signedIn } from './fixtures'
 import type { Page } from '@playwright/test'
 import { allowStatusErrors, openSignedIn, recordRequests } from './home-helpers'
+import { settled } from './settle'
 
 const ACTIVE = '**/content-service/api/curricula/active'
 const DETAIL = '**/content-service/api/curricula/get'
@@ -88,7 +89,8 @@ test.describe('a bought course, signed in', () => {
     // A double tap opens one player: one step back is the course page again.
     await bottomButton(page).dblclick()
     await expect(page).toHaveURL(/\/detail\/1$/)
-    await page.waitForTimeout(300)
+    await settled(page)
+    await expect(page.locator('.page-stack__page')).toHaveCount(3)
     await page.goBack()
     await expect(page).toHaveURL(/\/content\/1$/)
   })

@@ -1,6 +1,7 @@
 import { test, expect, resetServer, screenshot, signedIn } from './fixtures'
 import type { Page } from '@playwright/test'
 import { openSignedIn, recordRequests, tab } from './home-helpers'
+import { settled } from './settle'
 
 const rows = (page: Page) => page.locator('.my-courses__row')
 
@@ -44,6 +45,7 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   const answer = page.waitForResponse('**/content-service/api/curricula/queryMyCurriculaList')
   await openCoursesTab(page)
   const [first] = ((await (await answer).json()) as { data: { items: { expireTime: number; lastLearnTime: number }[] } }).data.items
+  if (!first) throw new Error('the demo learner has no courses')
   await expect(page.locator('.my-courses .van-nav-bar__title')).toHaveText('我的课程')
   await expect(rows(page)).toHaveCount(2)
   // Course 1 was studied yesterday; course 8 never.
@@ -64,7 +66,8 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   const box = await fresh.boundingBox()
   await page.mouse.dblclick((box?.x ?? 0) + (box?.width ?? 0) * 0.75, (box?.y ?? 0) + 8)
   await expect(page).toHaveURL(/\/detail\/8$/)
-  await page.waitForTimeout(300)
+  await settled(page)
+  await expect(page.locator('.page-stack__page')).toHaveCount(2)
   await page.goBack()
   await expect(page).toHaveURL(/\/home$/)
 })

@@ -20,7 +20,7 @@ test.describe('login page', () => {
     for (const [account, password] of [
       [DEMO_MOBILE, ''],
       ['', DEMO_PASSWORD],
-    ]) {
+    ] as const) {
       await page.getByPlaceholder('请输入手机号码').fill(account)
       await page.getByPlaceholder('请输入密码').fill(password)
       await signInButton(page).click()
@@ -61,7 +61,7 @@ test.describe('login page', () => {
     for (const [link, title, path] of [
       ['《用户协议》', '用户协议', '/tcps/xy.html'],
       ['《隐私协议》', '隐私协议', '/tcps/ys.html'],
-    ]) {
+    ] as const) {
       await page.getByText(link).click()
       await expect(page).toHaveURL(/\/webview\?/)
       expect(new URL(page.url()).searchParams.get('url')).toBe(new URL(path, page.url()).href)

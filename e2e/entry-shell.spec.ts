@@ -1,5 +1,6 @@
 import { test, expect, agreed, resetServer, screenshot, seedStore, signedIn, DEMO_MOBILE, DEMO_PASSWORD } from './fixtures'
 import type { Page } from '@playwright/test'
+import { settled } from './settle'
 
 const tabbar = (page: Page) => page.locator('.van-tabbar')
 const activeTab = (page: Page) => tabbar(page).locator('.van-tabbar-item--active')
@@ -140,9 +141,10 @@ test.describe('consent', () => {
 
     const checked = page.waitForResponse('**/content-service/api/settings/version')
     await page.reload()
-    await checked
+    // The dialog would open once the start-up check has its answer.
+    await (await checked).finished()
     await expect(tabbar(page)).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(dialog).toBeHidden()
   })
 
@@ -223,8 +225,11 @@ test.describe('upgrade check', () => {
     const dialog = page.locator('.upgrade-dialog')
     await expect(dialog).toContainText('新版本v1.0.3')
     await page.goBack()
-    await page.waitForTimeout(300)
+    // Refused: the address comes back and no slide takes the page away.
     await expect(page).toHaveURL(/\/aboutus$/)
+    await settled(page)
+    await expect(page).toHaveURL(/\/aboutus$/)
+    await expect(page.locator('.page-stack__page').last()).toContainText('检查更新')
     await expect(dialog).toBeVisible()
     // Declining a forced update asks to close the app; a browser cannot, so only the dialog goes.
     await dialog.getByRole('button', { name: '以后再说' }).click()
@@ -235,9 +240,11 @@ test.describe('upgrade check', () => {
 
   test('a failed check at start shows neither dialog', async ({ page }) => {
     await page.route('**/content-service/api/settings/version', (route) => route.fulfill(undecodable))
+    const checked = page.waitForResponse('**/content-service/api/settings/version')
     await page.goto('/')
+    await (await checked).finished()
     await expect(tabbar(page)).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page.locator('.protocol-dialog')).toBeHidden()
     await expect(page.locator('.upgrade-dialog')).toHaveCount(0)
   })
@@ -272,7 +279,8 @@ test('seeded consent is respected by a later start', async ({ page }) => {
   await seedStore(page, { isAgrement: true })
   const checked = page.waitForResponse('**/content-service/api/settings/version')
   await page.goto('/')
-  await checked
-  await page.waitForTimeout(300)
+  await (await checked).finished()
+  await expect(tabbar(page)).toBeVisible()
+  await settled(page)
   await expect(page.locator('.protocol-dialog')).toBeHidden()
 })

@@ -1,5 +1,6 @@
 import { test, expect, agreed, resetServer, screenshot } from './fixtures'
 import type { Page } from '@playwright/test'
+import { settled } from './settle'
 
 const title = (page: Page) => page.locator('.web-view-page .van-nav-bar__title')
 const backButton = (page: Page) => page.locator('.web-view-page .van-nav-bar__left')
@@ -40,9 +41,13 @@ test('the system back is refused', async ({ page }) => {
   await page.getByText('《隐私协议》').click()
   await expect(title(page)).toHaveText('隐私协议')
   await expect(frameHeading(page)).toContainText('隐私协议')
+  const pages = await page.locator('.page-stack__page').count()
   await page.goBack()
-  await page.waitForTimeout(300)
+  // Refused: the address comes back and the page stays on top, no slide under way.
   await expect(page).toHaveURL(/\/webview\?/)
+  await settled(page)
+  await expect(page).toHaveURL(/\/webview\?/)
+  await expect(page.locator('.page-stack__page')).toHaveCount(pages)
   await expect(title(page)).toHaveText('隐私协议')
   await backButton(page).click()
   await expect(page).toHaveURL(/\/login$/)
@@ -73,7 +78,7 @@ test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot 
   const frame = page.locator('.web-view-page iframe')
   await expect(frame).toHaveAttribute('src', target)
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-  const inner = page.frames().find((f) => f.url().startsWith(target.split('#')[0]))
+  const inner = page.frames().find((f) => f.url().startsWith(target.replace(/#.*$/, '')))
   expect(inner).toBeDefined()
   // An opaque origin: storage is out of reach.
   const reach = await inner!.evaluate(() => {

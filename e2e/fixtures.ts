@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { settled } from './settle'
 
 export { expect }
 
@@ -72,6 +73,6 @@ export async function smsCode(request: APIRequestContext, mobile: string): Promi
 /** Saves a screenshot for a person to look at (e2e/screens is not committed). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Let page slides and popups finish so the picture shows the settled screen.
-  await page.waitForTimeout(450)
+  await settled(page)
   await page.screenshot({ path: `e2e/screens/${name}.png` })
 }

@@ -1,6 +1,7 @@
 import { test, expect, agreed, resetServer, screenshot, signedIn } from './fixtures'
 import type { Page } from '@playwright/test'
 import { allowStatusErrors, openSignedIn, recordRequests, scriptAdverts, tab } from './home-helpers'
+import { settled } from './settle'
 
 const cards = (page: Page, catalogue: 1 | 2) => page.locator(`.course-grid[data-catalogue="${catalogue}"] .course-card`)
 const headers = (page: Page) => page.locator('.home__header')
@@ -29,7 +30,8 @@ test.describe('signed out', () => {
     // Tiles share the row equally.
     const widths = await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)))
     expect(new Set(widths).size).toBe(1)
-    expect(widths[0] * 4).toBeGreaterThan((page.viewportSize()?.width ?? 0) - 8)
+    const [width = 0] = widths
+    expect(width * 4).toBeGreaterThan((page.viewportSize()?.width ?? 0) - 8)
 
     // Cards of equal height alternate between the columns; each title is one line.
     const first = cards(page, 2).first()
@@ -39,7 +41,6 @@ test.describe('signed out', () => {
     await expect.poll(() => page.locator('.course-grid[data-catalogue="2"] .course-grid__cell').evaluateAll((els) => els.map((el) => el.getAttribute('data-column')))).toEqual(['0', '1', '0', '1', '0', '1', '0'])
     const title = first.locator('.course-card__title')
     expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
-    await page.waitForTimeout(400)
     await screenshot(page, 'home-top')
 
     // Scrolled: the bar stays at the top and takes the theme colour.
@@ -79,8 +80,9 @@ test.describe('signed out', () => {
     await page.goto('/home')
     await cards(page, 2).first().dblclick()
     await expect(page).toHaveURL(/\/content\/\d+$/)
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page.locator('.content-page')).toHaveCount(1)
+    await expect(page.locator('.page-stack__page')).toHaveCount(2)
     await page.goBack()
     await expect(page).toHaveURL(/\/home$/)
     // Once that page has closed, the cards open again.
@@ -129,8 +131,9 @@ test.describe('signed out', () => {
     await expect(page.locator('.home__banner')).toHaveCount(1)
 
     await page.locator('.home__banner').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page).toHaveURL(/\/home$/)
+    await expect(page.locator('.page-stack__page')).toHaveCount(1)
 
     await tiles(page).first().click()
     await expect(page).toHaveURL(/\/notfound$/)
@@ -194,15 +197,19 @@ test.describe('signed out', () => {
   })
 
   test('an empty or a failed catalogue hides its section; with both gone no empty-state text shows', async ({ page, pageErrors }) => {
+    const answered = new Set<number>()
     await page.route('**/content-service/api/curricula/querylist', async (route) => {
       const { catalogId } = route.request().postDataJSON() as { catalogId: number }
-      if (catalogId === 2) return route.fulfill({ json: { code: 0, status: true, message: null, data: { items: [], totalCount: 0 } } })
-      return route.fulfill({ status: 500, body: '' })
+      if (catalogId === 2) await route.fulfill({ json: { code: 0, status: true, message: null, data: { items: [], totalCount: 0 } } })
+      else await route.fulfill({ status: 500, body: '' })
+      answered.add(catalogId)
     })
     await page.goto('/home')
+    // A section would show once its catalogue's answer is in: wait for both answers.
+    await expect.poll(() => [...answered].sort()).toEqual([1, 2])
     await expect(tiles(page)).toHaveCount(4)
     await expect(page.locator('.home__banner')).toHaveCount(1)
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(headers(page)).toHaveCount(0)
     await expect(page.locator('.course-card')).toHaveCount(0)
     await expect(page.locator('.home')).toHaveText(/^[^高中]*$/)
@@ -225,5 +232,5 @@ test('leaving for the courses tab and coming back fetches both catalogues anew, 
   await expect(cards(page, 1)).toHaveCount(6)
   await expect(cards(page, 2)).toHaveCount(7)
   expect(queries.map((r) => (r.postDataJSON() as { catalogId: number }).catalogId).sort()).toEqual([1, 1, 2, 2])
-  expect(queries[0].postDataJSON()).toMatchObject({ start: 0, length: 10, keyword: null })
+  expect(queries.map((r) => r.postDataJSON() as unknown)).toEqual(queries.map(() => expect.objectContaining({ start: 0, length: 10, keyword: null })))
 })

@@ -49,7 +49,7 @@ test.describe('feedback', () => {
     for (const [text, mobile, message] of [
       ['七个字的描述呀', '1', '问题描述少于8个字符'],
       ['八个字的问题描述', '1380000000', '请输入正确的手机号码'],
-    ]) {
+    ] as const) {
       await description(page).fill(text)
       await phone(page).fill(mobile)
       await page.getByRole('button', { name: '提交反馈' }).click()

@@ -145,7 +145,9 @@ test.describe('the account deletion request', () => {
     ]
     await page.route(FEEDBACK, (route) => {
       bodies.push(route.request().postData())
-      const answer = answers.shift() ?? answers[0]
+      // In order; the last answer repeats for any request after it.
+      const answer = answers.length > 1 ? answers.shift() : answers[0]
+      if (!answer) throw new Error('no answer scripted')
       return route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body })
     })
     for (const message of ['错误信息', '申请已提交过', '错误信息', '提交失败']) {

@@ -14,7 +14,8 @@ test.beforeEach(async ({ request }) => {
 test('an .m3u8 track plays through hls.js, which is loaded only for it', async ({ page, request }) => {
   // This browser would play HLS itself; asking it not to puts hls.js to work.
   await page.addInitScript(() => {
-    const canPlayType = HTMLMediaElement.prototype.canPlayType
+    // The browser's own answer, taken off the prototype to be called with each element as `this`.
+    const canPlayType = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'canPlayType')?.value as (this: HTMLMediaElement, type: string) => CanPlayTypeResult
     HTMLMediaElement.prototype.canPlayType = function (type: string) {
       return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
     }

@@ -1,4 +1,5 @@
 import { test, expect, resetServer, screenshot } from './fixtures'
+import { restingBox } from './settle'
 import {
   controlBar,
   dragSliderTo,
@@ -123,9 +124,7 @@ test('a quick drag seeks as well; panel and record texts are exact', async ({ pa
   await expectPlaying(page)
   // Measure the bar once its texts are final: the duration arriving can still move the slider.
   await expect(page.locator('.control-bar__duration')).toHaveText('00:30')
-  await page.waitForTimeout(100)
-  const box = await page.locator('.control-bar .ali-slider').boundingBox()
-  if (!box) throw new Error('no slider')
+  const box = await restingBox(page.locator('.control-bar .ali-slider'))
   const y = box.y + box.height / 2
   await page.mouse.move(box.x + 2 + ((await videoState(page)).time / 30) * (box.width - 4), y)
   await page.mouse.down()

@@ -1,4 +1,5 @@
 import { test, expect, resetServer, screenshot } from './fixtures'
+import { requestsSeen } from './settle'
 import { captureReports, expectPlaying, lessonEntry, openCoursePage, PLAY_AUTH_PATH, playedPast, startLearning, videoArea } from './player-helpers'
 
 test.beforeEach(async ({ request }) => {
@@ -16,9 +17,10 @@ test('a report every 10 s with the lesson and position; the next lesson reports 
 
   await page.clock.runFor(10_000)
   await expect.poll(() => reports.length).toBe(1)
-  expect(reports[0]).toMatch(/^\{"curriculaId":1,"lessonId":1,"duration":\d+\.0,"timeSpan":10000\.0\}$/)
-  expect(reports[0]).toContain('"timeSpan":10000.0')
-  expect(Number(/"duration":(\d+)\.0/.exec(reports[0])?.[1])).toBeGreaterThan(1000)
+  const [first = ''] = reports
+  expect(first).toMatch(/^\{"curriculaId":1,"lessonId":1,"duration":\d+\.0,"timeSpan":10000\.0\}$/)
+  expect(first).toContain('"timeSpan":10000.0')
+  expect(Number(/"duration":(\d+)\.0/.exec(first)?.[1])).toBeGreaterThan(1000)
 
   // Another lesson: its timer starts anew, with its own ids.
   await lessonEntry(page, '二次函数的最值问题').click()
@@ -30,8 +32,8 @@ test('a report every 10 s with the lesson and position; the next lesson reports 
   await page.locator('.player-back').click()
   await expect(page).toHaveURL(/\/content\/1$/)
   await page.clock.runFor(40_000)
-  // Give a report that would be under way the time to show.
-  await page.waitForTimeout(300)
+  // A report the closed page still sent would show before a request made after it.
+  await requestsSeen(page)
   expect(reports).toHaveLength(2)
 })
 

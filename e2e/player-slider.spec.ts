@@ -21,7 +21,7 @@ function thumbX(page: Page): Promise<number | undefined> {
     let first = -1
     let last = -1
     for (let x = 0; x < canvas.width; x++) {
-      if (pixels[x * 4 + 3] > 200) {
+      if ((pixels[x * 4 + 3] ?? 0) > 200) {
         if (first < 0) first = x
         last = x
       }

@@ -1,11 +1,16 @@
 // @vitest-environment node
 import { ESLint } from 'eslint'
+import { vueTsConfigs } from '@vue/eslint-config-typescript'
 import { beforeAll, describe, expect, test } from 'vitest'
 
 // The lint configuration is what keeps the layers apart, so it is checked on small files placed in
 // each layer. If the import resolver stopped resolving "@/" the rule would let everything through
-// silently; the refused cases below fail then.
-const eslint = new ESLint()
+// silently; the refused cases below fail then. The probe files exist nowhere on disk, so the
+// type-checked rules (which need each file in a TypeScript project) are left out here.
+const untyped = [vueTsConfigs.disableTypeChecked].flat()
+const eslint = new ESLint({
+  overrideConfig: untyped.map(({ rules }) => ({ rules, languageOptions: { parserOptions: { project: false, projectService: false } } })),
+})
 
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath })

@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi, type Mock } from 'vitest'
 import type { WeChatBridge } from '@/platform/wechat'
 import { _initWeChat, openCustomerServiceChat } from './wechat'
 
-function fakeBridge(overrides: Partial<WeChatBridge> = {}): WeChatBridge {
+/** A bridge whose every operation is a mock, so the tests can read its calls. */
+type FakeBridge = { [K in keyof WeChatBridge]: Mock<WeChatBridge[K]> }
+
+function fakeBridge(overrides: Partial<FakeBridge> = {}): FakeBridge {
   return {
-    registerApp: vi.fn(async () => true),
-    isInstalled: vi.fn(async () => true),
-    openCustomerServiceChat: vi.fn(async () => true),
+    registerApp: vi.fn(() => Promise.resolve(true)),
+    isInstalled: vi.fn(() => Promise.resolve(true)),
+    openCustomerServiceChat: vi.fn(() => Promise.resolve(true)),
     ...overrides,
   }
 }
@@ -20,7 +23,7 @@ describe('_initWeChat', () => {
     vi.stubEnv('VITE_WECHAT_APP_ID', 'wx-build')
     vi.stubEnv('VITE_WECHAT_UNIVERSAL_LINK', 'https://maker.example/app/')
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    const bridge = fakeBridge({ registerApp: vi.fn(async () => false) })
+    const bridge = fakeBridge({ registerApp: vi.fn(() => Promise.resolve(false)) })
 
     await _initWeChat(bridge)
 
@@ -39,13 +42,13 @@ describe('_initWeChat', () => {
     [false, 'is installed false'],
   ])('logs %s as %j', async (installed, line) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await _initWeChat(fakeBridge({ isInstalled: vi.fn(async () => installed) }))
+    await _initWeChat(fakeBridge({ isInstalled: vi.fn(() => Promise.resolve(installed)) }))
     expect(log.mock.calls).toEqual([[line]])
   })
 
   it('asks whether WeChat is installed only after the registration answered', async () => {
     let answer: (value: boolean) => void = () => {}
-    const bridge = fakeBridge({ registerApp: () => new Promise((resolve) => (answer = resolve)) })
+    const bridge = fakeBridge({ registerApp: vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve))) })
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const done = _initWeChat(bridge)
     await Promise.resolve()
@@ -56,8 +59,8 @@ describe('_initWeChat', () => {
   })
 
   it.each([
-    ['the registration', { registerApp: () => Promise.reject(new Error('SDK refused')) }],
-    ['the installed check', { isInstalled: () => Promise.reject(new Error('SDK refused')) }],
+    ['the registration', { registerApp: vi.fn(() => Promise.reject(new Error('SDK refused'))) }],
+    ['the installed check', { isInstalled: vi.fn(() => Promise.reject(new Error('SDK refused'))) }],
   ])('swallows a failure of %s and writes no "is installed" line', async (_what, overrides) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

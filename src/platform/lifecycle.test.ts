@@ -16,14 +16,12 @@ function fakeSource(initial: AppLifecycleState = 'resumed') {
   const stop = vi.fn(() => {
     report = undefined
   })
-  const source: LifecycleSource = {
-    initialState: () => initial,
-    watch: vi.fn((r: (signal: LifecycleSignal) => void) => {
-      report = r
-      return stop
-    }),
-  }
-  return { source, stop, signal: (s: LifecycleSignal) => report?.(s) }
+  const watch = vi.fn((r: (signal: LifecycleSignal) => void) => {
+    report = r
+    return stop
+  })
+  const source: LifecycleSource = { initialState: () => initial, watch }
+  return { source, watch, stop, signal: (s: LifecycleSignal) => report?.(s) }
 }
 
 describe('transition', () => {
@@ -65,14 +63,14 @@ describe('createLifecycleMonitor', () => {
   })
 
   it('watches the platform only while someone listens', () => {
-    const { source, stop } = fakeSource()
+    const { source, watch, stop } = fakeSource()
     const monitor = createLifecycleMonitor(source)
-    expect(source.watch).not.toHaveBeenCalled()
+    expect(watch).not.toHaveBeenCalled()
 
     const listener = vi.fn()
     monitor.subscribe(listener)
     const other = monitor.subscribe(vi.fn())
-    expect(source.watch).toHaveBeenCalledTimes(1)
+    expect(watch).toHaveBeenCalledTimes(1)
 
     monitor.unsubscribe(listener)
     expect(stop).not.toHaveBeenCalled()
@@ -167,7 +165,12 @@ function fakeApp(failing = false) {
     addListener(eventName: string, listener: (state?: { isActive: boolean }) => void): Promise<PluginListenerHandle> {
       if (failing) return Promise.reject(new Error('no App plugin'))
       handlers.set(eventName, listener)
-      return Promise.resolve({ remove: async () => void removed.push(eventName) })
+      return Promise.resolve({
+        remove: () => {
+          removed.push(eventName)
+          return Promise.resolve()
+        },
+      })
     },
   } as AppEvents
   const fire = (eventName: string, state?: { isActive: boolean }) => handlers.get(eventName)?.(state)

@@ -42,7 +42,7 @@ function fakeSource(initial: NetworkType) {
   let report: ((type: NetworkType) => void) | undefined
   const stop = vi.fn()
   const source: NetworkSource = {
-    current: vi.fn(async () => initial),
+    current: vi.fn(() => Promise.resolve(initial)),
     watch: vi.fn((r: (type: NetworkType) => void) => {
       report = r
       return stop
@@ -119,10 +119,10 @@ describe('nativeNetworkSource', () => {
     let handler: ((status: ConnectionStatus) => void) | undefined
     const remove = vi.fn(async () => {})
     const plugin: NetworkPluginLike = {
-      getStatus: async () => ({ connected: true, connectionType: 'cellular' }),
-      addListener: async (_name, listener): Promise<PluginListenerHandle> => {
+      getStatus: () => Promise.resolve({ connected: true, connectionType: 'cellular' }),
+      addListener: (_name, listener): Promise<PluginListenerHandle> => {
         handler = listener
-        return { remove }
+        return Promise.resolve({ remove })
       },
     }
     const monitor = createNetworkMonitor(nativeNetworkSource(plugin))

@@ -117,11 +117,11 @@ export function browserNetworkType(nav: BrowserNetworkEnv['navigator']): Network
 }
 
 export function browserNetworkSource(
-  env: BrowserNetworkEnv = { window, navigator: navigator as BrowserNetworkEnv['navigator'] },
+  env: BrowserNetworkEnv = { window, navigator },
 ): NetworkSource {
   const read = () => browserNetworkType(env.navigator)
   return {
-    current: async () => read(),
+    current: () => Promise.resolve(read()),
     watch(report) {
       const onChange = () => report(read())
       const connection = env.navigator.connection

@@ -16,10 +16,11 @@ function fakeDocument({ refuse = false, missing = false } = {}) {
   const events = new EventTarget()
   const doc = {
     fullscreenElement: null as unknown,
-    exitFullscreen: vi.fn(async () => {
+    exitFullscreen: vi.fn(() => {
       calls.push('exit')
       doc.fullscreenElement = null
       events.dispatchEvent(new Event('fullscreenchange'))
+      return Promise.resolve()
     }),
     addEventListener: (type: 'fullscreenchange', listener: () => void) => events.addEventListener(type, listener),
     removeEventListener: (type: 'fullscreenchange', listener: () => void) => events.removeEventListener(type, listener),
@@ -27,11 +28,12 @@ function fakeDocument({ refuse = false, missing = false } = {}) {
   const area: FullscreenTarget = missing
     ? {}
     : {
-        requestFullscreen: vi.fn(async () => {
+        requestFullscreen: vi.fn(() => {
           calls.push('request area')
-          if (refuse) throw new TypeError('Permissions check failed')
+          if (refuse) return Promise.reject(new TypeError('Permissions check failed'))
           doc.fullscreenElement = area
           events.dispatchEvent(new Event('fullscreenchange'))
+          return Promise.resolve()
         }),
       }
   /** The user leaves full screen with the browser's own means. */
@@ -45,14 +47,20 @@ function fakeDocument({ refuse = false, missing = false } = {}) {
 function setup({ native = false, lockRefused = false, fullscreenRefused = false, fullscreenMissing = false } = {}) {
   const calls: string[] = []
   const plugin: OrientationPluginLike = {
-    lock: vi.fn(async ({ orientation }) => void calls.push(`plugin lock ${orientation}`)),
-    unlock: vi.fn(async () => void calls.push('plugin unlock')),
+    lock: vi.fn(({ orientation }) => {
+      calls.push(`plugin lock ${orientation}`)
+      return Promise.resolve()
+    }),
+    unlock: vi.fn(() => {
+      calls.push('plugin unlock')
+      return Promise.resolve()
+    }),
   }
   const fullscreen = fakeDocument({ refuse: fullscreenRefused, missing: fullscreenMissing })
   const screenOrientation = {
-    lock: vi.fn(async (orientation: string) => {
+    lock: vi.fn((orientation: string) => {
       calls.push(`lock ${orientation} fullscreen=${fullscreen.doc.fullscreenElement !== null}`)
-      if (lockRefused) throw new DOMException('not supported', 'NotSupportedError')
+      return lockRefused ? Promise.reject(new DOMException('not supported', 'NotSupportedError')) : Promise.resolve()
     }),
     unlock: vi.fn(() => void calls.push('unlock')),
   }

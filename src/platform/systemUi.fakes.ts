@@ -8,15 +8,17 @@ export function fakeFullscreenDocument({ refuse = false } = {}) {
   const doc = {
     fullscreenElement: null as Element | null,
     documentElement: root,
-    exitFullscreen: vi.fn(async () => {
+    exitFullscreen: vi.fn(() => {
       calls.push('exit')
       doc.fullscreenElement = null
+      return Promise.resolve()
     }),
   }
-  root.requestFullscreen = vi.fn(async () => {
+  root.requestFullscreen = vi.fn(() => {
     calls.push('request')
-    if (refuse) throw new TypeError('Permissions check failed')
+    if (refuse) return Promise.reject(new TypeError('Permissions check failed'))
     doc.fullscreenElement = root
+    return Promise.resolve()
   })
   return { doc: doc satisfies FullscreenDocument, root, calls }
 }

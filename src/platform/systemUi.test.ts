@@ -7,9 +7,9 @@ function fakeStatusBar(failing = false) {
   const calls: unknown[][] = []
   const record =
     (name: string) =>
-    async (...args: unknown[]) => {
+    (...args: unknown[]): Promise<void> => {
       calls.push([name, ...args])
-      if (failing) throw new Error('not implemented')
+      return failing ? Promise.reject(new Error('not implemented')) : Promise.resolve()
     }
   const bar: StatusBarLike = {
     show: record('show'),

@@ -106,13 +106,14 @@ describe('painting', () => {
   })
 
   test('paints base, played, buffered and thumb in their colours, one fill paint recoloured', () => {
+    const paint = (canvas: SliderCanvas) => (typeof canvas.fillStyle === 'string' ? canvas.fillStyle : 'a gradient or pattern')
     const drawn: string[] = []
     const canvas: SliderCanvas = {
       fillStyle: '',
       beginPath: () => undefined,
-      roundRect: (x, y, w, h, r) => drawn.push(`rect ${x} ${y.toFixed(1)} ${w} ${h.toFixed(1)} r${r.toFixed(1)} ${String(canvas.fillStyle)}`),
+      roundRect: (x, y, w, h, r) => drawn.push(`rect ${x} ${y.toFixed(1)} ${w} ${h.toFixed(1)} r${r.toFixed(1)} ${paint(canvas)}`),
       rect: () => undefined,
-      arc: (x, y, r) => drawn.push(`circle ${x} ${y} r${r} ${String(canvas.fillStyle)}`),
+      arc: (x, y, r) => drawn.push(`circle ${x} ${y} r${r} ${paint(canvas)}`),
       fill: () => undefined,
     }
     new _SliderPainter({ valueFraction: 0.25, bufferedFraction: 0.5, dragging: false, colors: AliSliderColors.player }).paint(canvas, 100, 20)

@@ -51,7 +51,8 @@ export async function installScriptedServer(
     const headers = new Headers(init.headers)
     const request: SeenRequest = {
       path: url,
-      body: init.body === undefined || init.body === null ? undefined : String(init.body),
+      // The client sends its bodies as JSON text; anything else shows as its kind.
+      body: init.body === undefined || init.body === null ? undefined : typeof init.body === 'string' ? init.body : `not text: ${typeof init.body}`,
       authorization: headers.get('Authorization') ?? undefined,
     }
     requests.push(request)

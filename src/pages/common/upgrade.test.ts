@@ -8,6 +8,14 @@ import { manualUpgradeCheck, pickUpgrade, releaseNoteLines, startupUpgradeCheck 
 
 const events: string[] = []
 const dialogs: { options: UpgradeDialogOptions; forIOS: boolean }[] = []
+
+/** The dialog the check opened: exactly one. */
+function onlyDialog(): { options: UpgradeDialogOptions; forIOS: boolean } {
+  expect(dialogs).toHaveLength(1)
+  const [dialog] = dialogs
+  if (!dialog) throw new Error('no upgrade dialog')
+  return dialog
+}
 vi.mock('@/platform/overlay', () => ({
   showLoading: (text: string) => events.push(`loading ${text}`),
   closeLoading: () => events.push('close'),
@@ -76,7 +84,7 @@ describe('checks against the server', () => {
     await startupUpgradeCheck(protocol, false)
     expect(events).toEqual(['upgrade 新版本v3'])
     expect(protocol.visible.value).toBe(false)
-    const { options, forIOS } = dialogs[0]!
+    const { options, forIOS } = onlyDialog()
     expect([options.lines, options.packageUrl, options.appStoreId, forIOS]).toEqual([['一', '二'], 'https://example.test/a.apk', 'https://example.test/a.apk', false])
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('"android":{"ver":"v3","version":3'))
   })
@@ -84,7 +92,7 @@ describe('checks against the server', () => {
   test('the handlers: cancel closes the app only when the update may not be skipped; confirm and progress log', async () => {
     server.on(VERSION, answer('2', '5'))
     await startupUpgradeCheck(new ProtocolModel(), true)
-    const { options, forIOS } = dialogs[0]!
+    const { options, forIOS } = onlyDialog()
     expect([options.title, options.appStoreId, forIOS]).toEqual(['新版本i5', '1234567', true])
     options.onCancel()
     expect(requestAppClose).toHaveBeenCalledTimes(1)
@@ -98,7 +106,7 @@ describe('checks against the server', () => {
     dialogs.length = 0
     server.on(VERSION, answer('3', '2'))
     await startupUpgradeCheck(new ProtocolModel(), false)
-    dialogs[0]!.options.onCancel()
+    onlyDialog().options.onCancel()
     expect(requestAppClose).toHaveBeenCalledTimes(1) // canIgnore true: only the dialog closes
   })
 

@@ -30,16 +30,16 @@ describe('advert taps', () => {
   })
 
   test('a web address reaches the web page whole, as encoded query parameters', () => {
-    openAdvert('carousel', { url: 'https://example.com/a?x=1&title=y#top', title: '活动 & 详情' })
+    void openAdvert('carousel', { url: 'https://example.com/a?x=1&title=y#top', title: '活动 & 详情' })
     expect(nav.toNamed).toHaveBeenCalledWith('/webview', { parameters: { url: 'https://example.com/a?x=1&title=y#top', title: '活动 & 详情' } })
   })
 
   test('a route name opens that route; a name without a page opens the not-found page; the banner ignores it', () => {
-    openAdvert('tile', { url: '/content/3', title: 't' })
-    openAdvert('tile', { url: 'content/3', title: 't' })
-    openAdvert('banner', { url: 'content/3', title: 't' })
+    void openAdvert('tile', { url: '/content/3', title: 't' })
+    void openAdvert('tile', { url: 'content/3', title: 't' })
+    void openAdvert('banner', { url: 'content/3', title: 't' })
     // An advert that its list's reload took away before the tap.
-    openAdvert('banner', undefined)
+    void openAdvert('banner', undefined)
     expect(nav.toNamed.mock.calls).toEqual([['/content/3'], ['/notfound']])
   })
 })

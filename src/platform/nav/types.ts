@@ -51,7 +51,7 @@ export interface RouteSignature<Args = undefined, Result = undefined> {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
 export interface RouteSignatures {}
 
-export type RouteName = keyof RouteSignatures & string
+export type RouteName = Extract<keyof RouteSignatures, string>
 
 /** The addresses a route name stands for: "/detail/:id" is "/detail/" + anything, a query may follow. */
 type PathOf<Name extends string> = Name extends `${infer Head}:${string}/${infer Tail}`

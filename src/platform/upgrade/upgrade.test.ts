@@ -22,7 +22,7 @@ describe('package download', () => {
     const blob = await downloadWithProgress(
       'https://example.test/app.apk',
       { onProgress: (got, total) => progress.push([got, total]), onStatus: (status) => statuses.push(status) },
-      { fetch: async () => streamed([100, 50], { 'Content-Length': '150', 'Content-Type': 'application/vnd.android.package-archive' }) },
+      { fetch: () => Promise.resolve(streamed([100, 50], { 'Content-Length': '150', 'Content-Type': 'application/vnd.android.package-archive' })) },
     )
     expect(progress).toEqual([
       [0, 150],
@@ -34,8 +34,8 @@ describe('package download', () => {
   })
 
   test.each([
-    ['an HTTP error', 'https://example.test/app.apk', async () => new Response('', { status: 404 }), 'Http status error [404]'],
-    ['a scheme other than http(s)', 'javascript:alert(1)', async () => streamed([1]), 'not a web address'],
+    ['an HTTP error', 'https://example.test/app.apk', () => Promise.resolve(new Response('', { status: 404 })), 'Http status error [404]'],
+    ['a scheme other than http(s)', 'javascript:alert(1)', () => Promise.resolve(streamed([1])), 'not a web address'],
   ])('%s fails with the error status', async (_case, url, fetch, message) => {
     const statuses: [DownloadStatus, unknown][] = []
     await expect(downloadWithProgress(url, { onStatus: (s, e) => statuses.push([s, e]) }, { fetch })).rejects.toThrow(message)
@@ -46,9 +46,9 @@ describe('package download', () => {
   test('an aborted download reports "cancelled"', async () => {
     const abort = new AbortController()
     const statuses: DownloadStatus[] = []
-    const fetch = async (_url: string, init: { signal?: AbortSignal }) => {
+    const fetch = (_url: string, init: { signal?: AbortSignal }): Promise<Response> => {
       abort.abort()
-      throw init.signal?.reason ?? new Error('aborted')
+      return Promise.reject(init.signal?.reason instanceof Error ? init.signal.reason : new Error('aborted'))
     }
     await expect(downloadWithProgress('https://example.test/a.apk', { onStatus: (s) => statuses.push(s) }, { signal: abort.signal, fetch })).rejects.toBeDefined()
     expect(statuses).toEqual(['start', 'cancelled'])

@@ -28,8 +28,15 @@ class FakeVideo extends EventTarget {
   readonly attributes = new Map<string, string>()
   loads = 0
 
+  /** Like the browser's TimeRanges, an index past the end throws rather than answering undefined. */
+  private range(i: number): [number, number] {
+    const range = this.ranges[i]
+    if (!range) throw new RangeError(`no buffered range ${i}`)
+    return range
+  }
+
   get buffered() {
-    return { length: this.ranges.length, start: (i: number) => this.ranges[i][0], end: (i: number) => this.ranges[i][1] }
+    return { length: this.ranges.length, start: (i: number) => this.range(i)[0], end: (i: number) => this.range(i)[1] }
   }
   get src(): string {
     return this.attributes.get('src') ?? ''
@@ -86,7 +93,7 @@ const TRACKS = [
   { definition: 'LD', url: 'http://vod.test/media/v-LD.mp4' },
   { definition: 'SD', url: 'http://vod.test/media/v-SD.mp4' },
   { definition: 'HD', url: 'http://vod.test/media/v-HD.m3u8' },
-]
+] as const
 
 interface Setup {
   player: Html5VodPlayer
@@ -100,16 +107,19 @@ function setup({ answer = () => new Response(JSON.stringify({ duration: 30000, t
   const video = new FakeVideo()
   const doc = { createElement: () => video, baseURI: 'http://app.test/detail/1' } as unknown as Document
   const requests: Setup['requests'] = []
-  const loadHls = vi.fn(async (): Promise<HlsEngine> => ({
-    isSupported: () => true,
-    create: () => ({ attachMedia: () => undefined, loadSource: (url: string) => (video.src = url), onFatalError: () => undefined, destroy: () => undefined }),
-  }))
+  const loadHls = vi.fn(
+    (): Promise<HlsEngine> =>
+      Promise.resolve({
+        isSupported: () => true,
+        create: () => ({ attachMedia: () => undefined, loadSource: (url: string) => (video.src = url), onFatalError: () => undefined, destroy: () => undefined }),
+      }),
+  )
   const player = new Html5VodPlayer({
     baseUrl: 'http://vod.test/',
     document: doc,
-    fetch: async (url, init) => {
-      requests.push({ url, body: String(init.body) })
-      return answer()
+    fetch: (url, init) => {
+      requests.push({ url, body: typeof init.body === 'string' ? init.body : `not text: ${typeof init.body}` })
+      return Promise.resolve(answer())
     },
     loadHls,
   })

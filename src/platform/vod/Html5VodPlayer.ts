@@ -356,7 +356,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     try {
       attempt = this._video.play()
     } catch (error) {
-      attempt = Promise.reject(error)
+      attempt = Promise.reject(error instanceof Error ? error : new Error('play() failed'))
     }
     attempt?.catch((error: unknown) => {
       if (session.disposed || this._destroyed) return

@@ -2,12 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { createNativeWeChatBridge, type WeChatPlugin } from './NativeWeChatBridge'
 import { chooseWeChatBridge } from './index'
 
-function fakePlugin(answer: boolean | Error): WeChatPlugin {
-  const reply = async () => {
-    if (answer instanceof Error) throw answer
-    return { value: answer }
-  }
-  return { registerApp: vi.fn(reply), isInstalled: vi.fn(reply), openCustomerServiceChat: vi.fn(reply) }
+function fakePlugin(answer: boolean | Error) {
+  const reply = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve({ value: answer }))
+  return { registerApp: vi.fn(reply), isInstalled: vi.fn(reply), openCustomerServiceChat: vi.fn(reply) } satisfies WeChatPlugin
 }
 
 const registration = { appId: 'wx1', universalLink: 'https://a.example/app/', registerOnIOS: true, registerOnAndroid: true }

@@ -16,30 +16,29 @@ export function createWebWeChatBridge(env?: WebWeChatEnv): WeChatBridge {
       open: (url, target, features) => window.open(url, target, features),
       userActivation: (navigator as { userActivation?: { readonly isActive: boolean } }).userActivation,
     }
+  /** Opens the chat page; true when the browser took the request. */
+  function openChat(url: string): boolean {
+    if (!isWebLink(url)) return false
+    const { open, userActivation } = platform()
+    try {
+      const activated = userActivation?.isActive
+      // noopener: the chat page gets no handle on the app's window (and the browser hands
+      // us none back either), noreferrer: no app address is sent along.
+      const handle = open(url, '_blank', 'noopener,noreferrer')
+      if (handle) return true
+      // Browsers let a page open a window only during a tap; without one the request was
+      // blocked. Where the browser does not tell, the request counts as handed over.
+      return activated ?? true
+    } catch (error) {
+      console.warn('customer-service chat not opened', error)
+      return false
+    }
+  }
+
   return {
-    async registerApp() {
-      return false
-    },
-    async isInstalled() {
-      return false
-    },
-    // Not awaiting anything before open(): the window must be opened inside the learner's tap.
-    async openCustomerServiceChat({ url }) {
-      if (!isWebLink(url)) return false
-      const { open, userActivation } = platform()
-      try {
-        const activated = userActivation?.isActive
-        // noopener: the chat page gets no handle on the app's window (and the browser hands
-        // us none back either), noreferrer: no app address is sent along.
-        const handle = open(url, '_blank', 'noopener,noreferrer')
-        if (handle) return true
-        // Browsers let a page open a window only during a tap; without one the request was
-        // blocked. Where the browser does not tell, the request counts as handed over.
-        return activated ?? true
-      } catch (error) {
-        console.warn('customer-service chat not opened', error)
-        return false
-      }
-    },
+    registerApp: () => Promise.resolve(false),
+    isInstalled: () => Promise.resolve(false),
+    // Opened at once, before anything is awaited: the window must be opened inside the learner's tap.
+    openCustomerServiceChat: ({ url }) => Promise.resolve(openChat(url)),
   }
 }

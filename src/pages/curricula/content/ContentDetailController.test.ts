@@ -6,7 +6,7 @@ import { ContentDetailController } from './ContentDetailController'
 
 const api = vi.hoisted(() => ({
   reports: [] as Array<{ entity: unknown; body: string }>,
-  reportOutcome: 'ok' as 'ok' | 'fail',
+  reportOutcome: 'ok',
   credential: vi.fn<() => Promise<string | undefined>>(),
   course: vi.fn<() => Promise<unknown>>(),
 }))

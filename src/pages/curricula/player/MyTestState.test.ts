@@ -71,8 +71,9 @@ interface Harness {
   leaveFullscreen: () => void
 }
 
-function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = false } = {}): Harness {
+function harness({ parameters = { id: '5' }, isIOS = false }: { parameters?: Record<string, string>; isIOS?: boolean } = {}): Harness {
   const events: string[] = []
+  const videoArea = { requestFullscreen: () => Promise.resolve() }
   const player = new FakeVodPlayer()
   // Player calls join the page's event list, so orders across both can be checked.
   player.onCall = (call) => events.push(`player ${call}`)
@@ -107,16 +108,23 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
       },
     },
     orientation: {
-      setPreferred: async (preferred, options) =>
-        void events.push(options?.fullscreen ? `orientation ${preferred} fullscreen=${String(options.fullscreen)}` : `orientation ${preferred}`),
+      setPreferred: (preferred, options) => {
+        events.push(options?.fullscreen ? `orientation ${preferred} fullscreen=${options.fullscreen === videoArea ? 'video area' : 'another element'}` : `orientation ${preferred}`)
+        return Promise.resolve()
+      },
       current: () => orientation,
       onFullscreenLeft: (listener) => {
         fullscreenLeft = listener
         return () => events.push('fullscreen unsubscribe')
       },
     },
-    fullscreenTarget: () => ({ requestFullscreen: async () => undefined, toString: () => 'video area' }),
-    systemUi: { setMode: async (mode) => void events.push(`systemUi ${mode}`) },
+    fullscreenTarget: () => videoArea,
+    systemUi: {
+      setMode: (mode) => {
+        events.push(`systemUi ${mode}`)
+        return Promise.resolve()
+      },
+    },
     isIOS,
     messageDialog: (message, options) =>
       new Promise((resolve) => {
@@ -124,7 +132,10 @@ function harness({ parameters = { id: '5' } as Record<string, string>, isIOS = f
         dialogs.push({ message, options, answer: resolve })
       }),
     closeDialog: () => events.push('closeDialog'),
-    toast: async (message) => void toasts.push(message),
+    toast: (message) => {
+      toasts.push(message)
+      return Promise.resolve()
+    },
     back: () => events.push('back'),
   })
   return {
@@ -207,10 +218,10 @@ describe('start-up', () => {
     const h = harness()
     h.state.start()
     await vi.waitFor(() => expect(h.dialogs).toHaveLength(1))
-    expect(h.dialogs[0].message).toBe('您没有购买此课程')
-    expect(h.dialogs[0].options).toMatchObject({ confirmText: '确定', closeOnClickOverlay: false })
+    const [dialog] = h.dialogs
+    expect(dialog).toMatchObject({ message: '您没有购买此课程', options: { confirmText: '确定', closeOnClickOverlay: false } })
     expect(h.events).not.toContain('back')
-    h.dialogs[0].answer('confirm')
+    dialog?.answer('confirm')
     await vi.waitFor(() => expect(h.events).toContain('back'))
     expect(server.requests).not.toContain('credential v11')
     expect(h.player.calls).not.toContain('prepare')

@@ -13,7 +13,9 @@ export const definitionNames: Readonly<Record<string, string>> = {
 
 /** A code without a label of its own shows as itself. */
 export function definitionLabel(code: string): string {
-  return Object.prototype.hasOwnProperty.call(definitionNames, code) ? definitionNames[code] : code
+  // Own keys only: a code such as "constructor" must not pick up an inherited member.
+  const own = Object.prototype.hasOwnProperty.call(definitionNames, code) ? definitionNames[code] : undefined
+  return own ?? code
 }
 
 export const SPEEDS = [0.5, 1.0, 1.5, 2.0] as const

@@ -12,7 +12,10 @@ vi.mock('@/platform/overlay', () => ({
     events.push(`success ${text}`)
     await successShown.wait
   },
-  errorToast: async (text: string) => events.push(`error ${text}`),
+  errorToast: (text: string) => {
+    events.push(`error ${text}`)
+    return Promise.resolve()
+  },
 }))
 
 const FEEDBACK = '/content-service/api/feedback/create'
