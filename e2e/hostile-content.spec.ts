@@ -64,7 +64,7 @@ test('every text the screens show from the server stays text', async ({ page, re
   await expect(page.locator('.content-page__intro')).not.toBeEmpty()
   // Taps on whatever links survived cleaning: none may navigate or run.
   await page.locator('.content-page__intro').evaluate((intro) => {
-    for (const link of intro.querySelectorAll('a, area')) link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+    for (const link of Array.from(intro.querySelectorAll('a, area'))) link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
   })
   await settled(page)
   if (await page.locator('.web-view-page').count()) {
