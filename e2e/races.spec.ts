@@ -1,6 +1,6 @@
 import type { Route } from '@playwright/test'
 import { test, expect, agreed, resetServer, DEMO_MOBILE } from './fixtures'
-import { openCoursePage, PLAY_AUTH_PATH, REPORT_PATH, startLearning } from './player-helpers'
+import { captureReports, expectPlaying, openCoursePage, PLAY_AUTH_PATH, REPORT_PATH, startLearning } from './player-helpers'
 
 /** Leaving a page while its timer or request is still running leaves nothing behind. */
 
@@ -52,4 +52,24 @@ test('leaving password recovery during its countdown stops it; a new visit may a
   const asked = page.waitForRequest('**/account-service/api/account/getcaptcha')
   await page.getByRole('button', { name: '获取验证码' }).click()
   await asked
+})
+
+test('quick lesson switching leaves one report timer, reporting the lesson tapped last', async ({ page, request }) => {
+  await page.clock.install()
+  const reports = captureReports(page)
+  await openCoursePage(page, request, 1)
+  await startLearning(page)
+  await expectPlaying(page)
+  const entries = page.locator('.detail-lessons__entry')
+  // Taps quicker than a credential answer: 2, then 3, then 2 again.
+  await entries.nth(1).click()
+  await entries.nth(2).click()
+  await entries.nth(1).click()
+  await expectPlaying(page)
+  await page.clock.runFor(10_000)
+  await expect.poll(() => reports.length).toBe(1)
+  await page.clock.runFor(10_000)
+  await expect.poll(() => reports.length).toBe(2)
+  await page.clock.runFor(1_000)
+  expect(reports.map((body) => (JSON.parse(body) as { lessonId: number }).lessonId)).toEqual([2, 2])
 })
