@@ -193,6 +193,31 @@ test.describe('opened by address, without the course map', () => {
     await expect(page).toHaveURL(/\/home$/)
   })
 
+  test.describe('a course that cannot be shown leaves nothing loading and offers no action', () => {
+    for (const [name, message, fail] of [
+      ['unknown to the server', '课程不存在', false],
+      ['its lookup fails', '请求错误', true],
+    ] as const) {
+      test(name, async ({ page, pageErrors }) => {
+        if (fail) await page.route(DETAIL, (route) => route.fulfill({ status: 500, body: '' }))
+        const activations = recordRequests(page, '/curricula/active')
+        await page.goto('/content/9999')
+        await expect(dialog(page, message)).toBeVisible()
+        await tapOutside(page)
+        await expect(page.locator('.content-page__band .van-loading')).toHaveCount(0)
+        await expect(page.locator('.app-loading')).toBeHidden()
+        await expect(page.locator('.content-page')).not.toContainText('激活课程')
+        await expect(page.locator('.content-page')).not.toContainText('开始学习')
+        await expect(bottomButton(page)).toHaveCount(0)
+        await page.getByRole('tab', { name: '目录' }).click()
+        await expect(lessonRows(page)).toHaveCount(0)
+        expect(activations).toEqual([])
+        if (fail) allowStatusErrors(pageErrors, 500, '/curricula/get')
+        if (!fail) await screenshot(page, 'course-unknown')
+      })
+    }
+  })
+
   test('the child route "/home/content" has no course: it shows the not-found page', async ({ page }) => {
     await page.goto('/home/content')
     await expect(page.getByText('没有找到页面').first()).toBeVisible()

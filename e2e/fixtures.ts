@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page, type Request, type Response } from '@playwright/test'
 import { settled } from './settle'
 
 export { expect }
@@ -12,6 +12,93 @@ const storeKey = (key: string) => `CapacitorStorage.${key}`
 interface Fixtures {
   /** Console errors and uncaught errors of the page; each test fails when any appear. */
   pageErrors: string[]
+  /** Where the page sent secrets, and whether its console printed one; each test fails on a leak. */
+  secretsKept: void
+}
+
+const API_PATH = /^\/(account|content|data)-service\/api\//
+const VOD_PATH = '/vod/getPlayInfo'
+
+/** The secrets a request carries or an answer hands out, as far as the page's traffic shows them. */
+class SecretWatch {
+  readonly tokens = new Set<string>()
+  readonly credentials = new Set<string>()
+  readonly passwords = new Set<string>()
+  readonly leaks: string[] = []
+  private readonly consoleLines: string[] = []
+  private readonly sent: { url: URL; body: string }[] = []
+
+  constructor(private readonly apiOrigin: string) {}
+
+  request(request: Request): void {
+    const url = new URL(request.url())
+    const body = request.postData() ?? ''
+    this.sent.push({ url, body })
+    const bearer = request.headers()['authorization']
+    if (bearer !== undefined) {
+      this.tokens.add(bearer.replace(/^Bearer /, ''))
+      if (url.origin !== this.apiOrigin || !API_PATH.test(url.pathname)) {
+        this.leaks.push(`the bearer token went to ${url.origin}${url.pathname}`)
+      }
+    }
+    if (!API_PATH.test(url.pathname)) return
+    try {
+      const sent = JSON.parse(body) as Record<string, unknown>
+      for (const key of ['password', 'refreshToken']) {
+        const value = sent[key]
+        if (typeof value === 'string' && value !== '') (key === 'password' ? this.passwords : this.tokens).add(value)
+      }
+    } catch {
+      // Not JSON: nothing to learn from it.
+    }
+  }
+
+  async response(response: Response): Promise<void> {
+    const { pathname } = new URL(response.url())
+    if (!API_PATH.test(pathname) || !response.ok()) return
+    let answer: { data?: unknown }
+    try {
+      answer = (await response.json()) as { data?: unknown }
+    } catch {
+      return
+    }
+    const data = answer.data
+    if (pathname.endsWith('/curricula/getPlayAuth') && typeof data === 'string') this.credentials.add(data)
+    if (data && typeof data === 'object') {
+      for (const key of ['token', 'refreshToken'] as const) {
+        const value = (data as Record<string, unknown>)[key]
+        if (typeof value === 'string' && value !== '') this.tokens.add(value)
+      }
+    }
+  }
+
+  console(line: string): void {
+    this.consoleLines.push(line)
+  }
+
+  /** Judged at the end: a secret may become known only after the line or request that holds it. */
+  verdict(): string[] {
+    const found = [...this.leaks]
+    const secrets: [string, Set<string>][] = [
+      ['a token', this.tokens],
+      ['a play credential', this.credentials],
+      ['a password', this.passwords],
+    ]
+    for (const line of this.consoleLines) {
+      for (const [kind, values] of secrets) {
+        if ([...values].some((value) => line.includes(value))) found.push(`${kind} in the console line "${line.slice(0, 80)}…"`)
+      }
+    }
+    for (const { url, body } of this.sent) {
+      const place = `${url.origin}${url.pathname}`
+      for (const value of this.tokens) if (url.href.includes(value)) found.push(`a token in the address ${place}`)
+      for (const value of this.credentials) {
+        const allowed = url.origin === this.apiOrigin && url.pathname === VOD_PATH
+        if (url.href.includes(value) || (!allowed && body.includes(value))) found.push(`a play credential sent to ${place}`)
+      }
+    }
+    return found
+  }
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,6 +111,18 @@ export const test = base.extend<Fixtures>({
       page.on('pageerror', (error) => errors.push(error.message))
       await use(errors)
       expect(errors, 'console errors during the test').toEqual([])
+    },
+    { auto: true },
+  ],
+  secretsKept: [
+    async ({ page, baseURL }, use) => {
+      // The API and the video stand-in are both served by the demo server the app came from.
+      const watch = new SecretWatch(new URL(baseURL ?? 'http://127.0.0.1').origin)
+      page.on('request', (request) => watch.request(request))
+      page.on('response', (response) => void watch.response(response))
+      page.on('console', (message) => watch.console(message.text()))
+      await use()
+      expect(watch.verdict(), 'secrets sent elsewhere or printed').toEqual([])
     },
     { auto: true },
   ],

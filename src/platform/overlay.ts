@@ -1,4 +1,4 @@
-import { h, type VNodeChild } from 'vue'
+import { h, nextTick, type VNodeChild } from 'vue'
 import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, closeNotify } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
@@ -27,28 +27,70 @@ export function showLoading(text: string, options: { dismissible?: boolean } = {
     closeOnClick: options.dismissible ?? false,
     closeOnClickOverlay: options.dismissible ?? false,
     className: 'app-loading',
+    ...toastEvents,
   })
 }
 
+/** Closes whatever the toast shows; a toast closed before it opened no longer keeps its caller waiting. */
 export function closeLoading(): void {
   closeToast()
+  settleWaiting()
 }
 
-// Toasts resolve once they are on screen, so a caller can go back "once the toast is shown".
-function shown(open: (onOpened: () => void) => void): Promise<void> {
-  return new Promise((resolve) => open(resolve))
+/*
+ * Toasts resolve once they are on screen, so a caller can go back "once the toast is shown".
+ * Vant keeps one toast and reuses it: a toast that replaces one that has finished opening (the
+ * loading overlay after a slow answer) only changes its content, and Vant's "opened" never comes
+ * for it. So the host follows the toast's opening and closing itself: a toast shown while the
+ * toast is open is on screen with the next frame; otherwise it is on screen when it has opened.
+ */
+let toastOpen = false
+let waiting: Array<() => void> = []
+
+function settleWaiting(): void {
+  const done = waiting
+  waiting = []
+  for (const resolve of done) resolve()
+}
+
+const toastEvents = {
+  onOpened: () => {
+    toastOpen = true
+    settleWaiting()
+  },
+  // Closed before it ever opened (or replaced while opening): nobody may wait for it for ever.
+  onClose: () => {
+    toastOpen = false
+    settleWaiting()
+  },
+}
+
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
+  else setTimeout(run)
+}
+
+function shown(open: (events: typeof toastEvents) => void): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve)
+    open(toastEvents)
+    // Once Vue has drawn the change: still open means no opening follows, the new content is up.
+    void nextTick(() => {
+      if (toastOpen) afterPaint(settleWaiting)
+    })
+  })
 }
 
 export function toast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((onOpened) => showToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+  return shown((events) => showToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
 }
 
 export function successToast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((onOpened) => showSuccessToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+  return shown((events) => showSuccessToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
 }
 
 export function errorToast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((onOpened) => showFailToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, onOpened }))
+  return shown((events) => showFailToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
 }
 
 export interface MessageDialogOptions {

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { closeToast } from 'vant'
+import { closeLoading, errorToast, showLoading, successToast, toast } from './overlay'
+
+/** Lets Vue draw and the toast's transition run its frames and timers. */
+const frames = (count = 6) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => setTimeout(() => step(left - 1))))
+    step(count)
+  })
+
+/** Settles with "shown" when the promise resolves within a few frames, "pending" otherwise. */
+async function outcome(promise: Promise<void>): Promise<'shown' | 'pending'> {
+  let state: 'shown' | 'pending' = 'pending'
+  void promise.then(() => (state = 'shown'))
+  await frames(20)
+  return state
+}
+
+function toastText(): string | undefined {
+  const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+  return visible.at(-1)?.textContent ?? undefined
+}
+
+afterEach(async () => {
+  closeToast(true)
+  await frames()
+})
+
+describe('a toast resolves once it is on screen, whatever was open before', () => {
+  test.each<[string, () => Promise<void>]>([
+    ['nothing open', async () => {}],
+    ['the loading overlay fully open (a slow answer)', async () => {
+      showLoading('正在提交...')
+      await frames()
+    }],
+    ['the loading overlay still opening (a quick answer)', async () => {
+      showLoading('正在提交...')
+    }],
+    ['the loading overlay closed a while ago', async () => {
+      showLoading('正在提交...')
+      await frames()
+      closeLoading()
+      await frames()
+    }],
+    ['the loading overlay closed in an earlier step', async () => {
+      showLoading('正在提交...')
+      await frames()
+      closeLoading()
+      await Promise.resolve()
+      await new Promise((resolve) => setTimeout(resolve))
+    }],
+    ['another toast fully open', async () => {
+      void toast('请输入验证码')
+      await frames()
+    }],
+  ])('%s', async (_case, before) => {
+    await before()
+    closeLoading()
+    const shown = successToast('提交成功')
+    expect(await outcome(shown)).toBe('shown')
+    expect(toastText()).toBe('提交成功')
+  })
+})
+
+test('a toast that another one replaces while it opens resolves as well', async () => {
+  const first = errorToast('提交失败')
+  const second = toast('请输入新密码')
+  expect(await outcome(first)).toBe('shown')
+  expect(await outcome(second)).toBe('shown')
+  expect(toastText()).toBe('请输入新密码')
+})
+
+test('a toast closed before it opened does not keep its caller waiting', async () => {
+  const shown = successToast('修改成功')
+  closeLoading()
+  expect(await outcome(shown)).toBe('shown')
+})
