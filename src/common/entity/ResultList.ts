@@ -1,6 +1,6 @@
 import type { JsonMap } from './json'
 import { pageFields } from './Page'
-import { optional, readFields, writeFields } from './record'
+import { optional, readFields, writeFields, type RecordType } from './record'
 
 /**
  * A page of records that the server may have refused: the keys of every page, each of them
@@ -19,16 +19,17 @@ export class ResultList<T extends object> {
 
   /** Both keys may be missing or null; each element of "items" is an object decoded by `decodeItem`. */
   static fromJson<T extends object>(map: JsonMap, decodeItem: (map: JsonMap) => T): ResultList<T> {
-    return new ResultList(readFields(refusable(decodeItem), map))
+    return new ResultList(readFields(refusablePageFields({ fromJson: decodeItem }), map))
   }
 
   toJson(itemToJson: (item: T) => JsonMap): JsonMap {
     const items = this.items?.map((item) => ({ toJson: () => itemToJson(item) }))
-    return writeFields(refusable((map) => ({ toJson: () => map })), { items, totalCount: this.totalCount })
+    return writeFields(refusablePageFields({ fromJson: (map) => ({ toJson: () => map }) }), { items, totalCount: this.totalCount })
   }
 }
 
-function refusable<T extends object>(decodeItem: (map: JsonMap) => T) {
-  const { items, totalCount } = pageFields({ fromJson: decodeItem })
+/** The keys of a page with items of `item`, both of them possibly absent. */
+export function refusablePageFields<T extends object>(item: RecordType<T>) {
+  const { items, totalCount } = pageFields(item)
   return { items: optional(items), totalCount }
 }
