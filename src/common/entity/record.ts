@@ -186,7 +186,7 @@ export function writeFields<S extends Shape>(fields: S, values: Partial<Values<S
 }
 
 /** The record class of a declaration. */
-export function declareRecord<const S extends Shape>(fields: S): RecordClass<S> {
+export function declareRecord<const S extends Shape & { toJson?: never }>(fields: S): RecordClass<S> {
   const members = Object.keys(fields).filter((key) => !isConstant(fields[key] as Field | Constant))
   class DeclaredRecord {
     static readonly fields = fields
