@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest'
+import { Curricula, LoginEntity, UpgradeEntity } from '../src/common/entity/index.ts'
+import { asRecord } from '../src/common/entity/json.ts'
 import { DEMO, startServer, type TestServer } from './testServer.ts'
 
 const LIST = '/content-service/api/curricula/querylist'
@@ -96,9 +98,9 @@ describe('pages and files', () => {
   it('serves the default avatar and the update package named by the version record', async () => {
     server = await startServer({ androidVersion: '3' })
     expect((await server.raw('/images/default_avatar.png')).headers.get('content-type')).toBe('image/png')
-    const version = await server.post<{ android: { version: string; url: string } }>('/content-service/api/settings/version')
-    expect(version.body.data.android.version).toBe('3')
-    const apk = await server.raw(new URL(version.body.data.android.url).pathname)
+    const version = await server.record(UpgradeEntity, '/content-service/api/settings/version')
+    expect(version.android.version).toBe(3)
+    const apk = await server.raw(new URL(version.android.url!).pathname)
     expect(apk.status).toBe(200)
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive')
   })
@@ -150,7 +152,7 @@ describe('settings', () => {
     server = await startServer({ dataDir })
     expect((await server.post(PROFILE, undefined, token)).status).toBe(200)
     expect((await server.post('/account-service/api/account/refreshToken', { refreshToken })).body.code).toBe(0)
-    expect((await server.post<{ isActive: boolean }>('/content-service/api/curricula/get', { id: 3 }, token)).body.data.isActive).toBe(true)
+    expect((await server.record(Curricula, '/content-service/api/curricula/get', { id: 3 }, token)).isActive).toBe(true)
     const info = await server.raw('/vod/getPlayInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ videoId: '5d2a1c9e8b7f4a36b0c1d2e3f4a5b601', playAuth: credential }) })
     expect(info.status).toBe(200)
   })
@@ -174,13 +176,13 @@ describe('test hooks', () => {
 
     expect((await server.raw('/__test/expire-tokens', { method: 'POST' })).status).toBe(200)
     expect((await server.post(PROFILE, undefined, token)).status).toBe(401)
-    const renewed = await server.post<{ token: string }>('/account-service/api/account/refreshToken', { refreshToken })
-    expect((await server.post(PROFILE, undefined, renewed.body.data.token)).status).toBe(200)
+    const renewed = LoginEntity.fromJson(asRecord((await server.call('/account-service/api/account/refreshToken', { refreshToken })).data))
+    expect((await server.post(PROFILE, undefined, renewed.token)).status).toBe(200)
 
     expect((await server.raw('/__test/reset', { method: 'POST' })).status).toBe(200)
-    expect((await server.post(PROFILE, undefined, renewed.body.data.token)).status).toBe(401)
+    expect((await server.post(PROFILE, undefined, renewed.token)).status).toBe(401)
     const fresh = await server.signIn()
-    expect((await server.post<{ isActive: boolean }>('/content-service/api/curricula/get', { id: 3 }, fresh.token)).body.data.isActive).toBe(false)
+    expect((await server.record(Curricula, '/content-service/api/curricula/get', { id: 3 }, fresh.token)).isActive).toBe(false)
     // The SMS throttle starts afresh.
     expect((await server.post('/account-service/api/account/getcaptcha', { mobile: DEMO.mobile, scene: 'changepassword' })).body.code).toBe(0)
   })

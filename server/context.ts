@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db/database.ts'
 import { Body, Refusal, sendEnvelope } from './lib/api.ts'
-import type { JsonValue } from './lib/json.ts'
+import type { JsonValue } from '../src/common/entity/json.ts'
 import type { MediaUrls, PlayAuth } from './services/playAuth.ts'
 import type { AttemptLimit } from './services/throttle.ts'
 import type { Learner, Tokens } from './services/tokens.ts'

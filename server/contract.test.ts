@@ -16,32 +16,19 @@ import {
   MyLearnTotalEntity,
   QueryCurriculaListRequestEntity,
   RequestByIdEntity,
-  ResultEntity,
   ResultList,
   UpdateLearnStateEntity,
   UpgradeEntity,
   UserProfileEntity,
 } from '@/common/entity'
-import { asList, asRecord, asText, parseJson, stringifyJson, valueAt, type JsonMap, type JsonValue } from '@/common/entity/json'
+import { asList, asRecord, asText, stringifyJson, type JsonMap } from '@/common/entity/json'
 import { DEMO, SECOND, startServer, type TestServer } from './testServer.ts'
-
-interface Decoded {
-  status: number
-  envelope: ResultEntity
-  data: JsonValue | undefined
-}
 
 let server: TestServer
 
-async function call(path: string, body?: JsonMap, token?: string): Promise<Decoded> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' }
-  if (token) headers.Authorization = `Bearer ${token}`
-  const response = await server.raw(path, { method: 'POST', headers, body: body === undefined ? undefined : stringifyJson(body) })
-  const map = asRecord(parseJson(await response.text()))
-  return { status: response.status, envelope: ResultEntity.fromJson(map), data: valueAt(map, 'data') }
-}
+const call = (path: string, body?: JsonMap, token?: string) => server.call(path, body, token)
 
-const page = (fields: Partial<{ start: number; length: number; catalogId: number; keyword: string }> = {}) =>
+const page = (fields: Partial<Omit<QueryCurriculaListRequestEntity, 'toJson'>> = {}) =>
   new QueryCurriculaListRequestEntity({ start: 0, length: 10, ...fields }).toJson()
 const byId = (id: number) => new RequestByIdEntity({ id }).toJson()
 

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { LoginRequestEntity } from '../src/common/entity/index.ts'
 import { DEMO, SECOND, startServer, type TestServer } from './testServer.ts'
 
 const SIGNIN = '/account-service/api/account/signin'
@@ -11,7 +12,7 @@ const TOO_MANY = '尝试次数过多，请稍后再试'
 let server: TestServer
 afterEach(() => server.close())
 
-const signIn = (username: string, password: string) => server.post<{ token: string } | null>(SIGNIN, { platform: 'mobile', username, password })
+const signIn = (username: string, password: string) => server.post(SIGNIN, new LoginRequestEntity({ username, password }).toJson())
 
 describe('sign-in tries per number', () => {
   it.each([

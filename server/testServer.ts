@@ -3,6 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { LoginEntity, LoginRequestEntity, ResultEntity } from '../src/common/entity/index.ts'
+import { asRecord, parseJson, stringifyJson, valueAt, type JsonValue } from '../src/common/entity/json.ts'
+import type { RecordType } from '../src/common/entity/record.ts'
 import { createServer, type ServerOptions } from './app.ts'
 
 export interface Envelope<T = unknown> {
@@ -19,6 +22,14 @@ export interface Answer<T = unknown> {
   headers: Headers
 }
 
+/** An answer read the way the app reads it: numbers keep whether they were written as integers or reals. */
+export interface Decoded {
+  status: number
+  text: string
+  envelope: ResultEntity
+  data: JsonValue | undefined
+}
+
 export interface TestServer {
   base: string
   app: FastifyInstance
@@ -31,7 +42,11 @@ export interface TestServer {
   sms: Map<string, string>
   post<T = unknown>(path: string, body?: unknown, token?: string): Promise<Answer<T>>
   raw(path: string, init?: RequestInit): Promise<Response>
-  signIn(mobile?: string, password?: string): Promise<{ token: string; refreshToken: string }>
+  /** Posts and decodes the envelope with the app's own record. */
+  call(path: string, body?: unknown, token?: string): Promise<Decoded>
+  /** Posts and decodes "data" with one of the app's records, as strictly as the app does. */
+  record<T extends object>(type: RecordType<T>, path: string, body?: unknown, token?: string): Promise<T>
+  signIn(mobile?: string, password?: string): Promise<LoginEntity>
   /** Stops the server; the data directory stays for a restart unless `keepData` is false. */
   close(keepData?: boolean): Promise<void>
 }
@@ -66,9 +81,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const post = async <T>(path: string, body?: unknown, token?: string): Promise<Answer<T>> => {
     const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
     if (token) headers.authorization = `Bearer ${token}`
-    const response = await fetch(base + path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const response = await fetch(base + path, { method: 'POST', headers, body: body === undefined ? undefined : stringifyJson(body as JsonValue) })
     const text = await response.text()
     return { status: response.status, text, body: JSON.parse(text) as Envelope<T>, headers: response.headers }
+  }
+
+  const call = async (path: string, body?: unknown, token?: string): Promise<Decoded> => {
+    const { status, text } = await post(path, body, token)
+    const map = asRecord(parseJson(text))
+    return { status, text, envelope: ResultEntity.fromJson(map), data: valueAt(map, 'data') }
   }
 
   return {
@@ -83,12 +104,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     sms,
     post,
     raw: (path, init) => fetch(base + path, init),
+    call,
+    record: async (type, path, body, token) => type.fromJson(asRecord((await call(path, body, token)).data)),
     signIn: async (mobile = DEMO.mobile, password = DEMO.password) => {
-      const answer = await post<{ token: string; refreshToken: string }>('/account-service/api/account/signin', {
-        platform: 'mobile', username: mobile, password,
-      })
-      if (answer.body.code !== 0) throw new Error(`sign-in refused: ${answer.body.message}`)
-      return answer.body.data
+      const answer = await call('/account-service/api/account/signin', new LoginRequestEntity({ username: mobile, password }).toJson())
+      if (answer.envelope.code !== 0) throw new Error(`sign-in refused: ${answer.envelope.message}`)
+      return LoginEntity.fromJson(asRecord(answer.data))
     },
     close: async (keepData = false) => {
       await app.close()

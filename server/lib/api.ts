@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import { stringify, type JsonValue } from './json.ts'
+import { ResultEntity } from '../../src/common/entity/ResultEntity.ts'
+import { stringifyJson, type JsonValue } from '../../src/common/entity/json.ts'
 
 /** A refusal of an operation: answered as an envelope with `code` above 0 and `status` false. */
 export class Refusal extends Error {
@@ -24,7 +25,7 @@ export function sendEnvelope(reply: FastifyReply, httpStatus: number, code: numb
   return reply
     .code(httpStatus)
     .type('application/json; charset=utf-8')
-    .send(stringify({ code, status: code === 0, message, data }))
+    .send(stringifyJson({ ...new ResultEntity({ code, status: code === 0, message }).toJson(), data }))
 }
 
 type Plain = { [key: string]: unknown }

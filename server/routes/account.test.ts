@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { LoginEntity, LoginRequestEntity, UserProfileEntity } from '../../src/common/entity/index.ts'
+import { asRecord } from '../../src/common/entity/json.ts'
 import { DEMO, SECOND, startServer, type TestServer } from '../testServer.ts'
 
 const SIGNIN = '/account-service/api/account/signin'
@@ -16,20 +18,22 @@ afterEach(() => server.close())
 
 describe('sign-in and profile', () => {
   it('answers a token pair that opens the profile of that learner', async () => {
-    const signIn = await server.post<{ token: string; refreshToken: string }>(SIGNIN, { platform: 'mobile', username: DEMO.mobile, password: DEMO.password })
-    expect(signIn.body).toMatchObject({ code: 0, status: true })
-    expect(Object.keys(signIn.body.data)).toEqual(['token', 'refreshToken'])
-    const profile = await server.post(PROFILE, undefined, signIn.body.data.token)
-    expect(profile.body.data).toEqual({
-      id: '10001',
-      avatar: `${server.base}/media/avatars/learner-1.png`,
-      nickName: '澄川同学',
-      userName: DEMO.mobile,
-      vipLevel: 2,
-      vipLevelName: '黄金会员',
-    })
+    const signIn = await server.call(SIGNIN, new LoginRequestEntity({ username: DEMO.mobile, password: DEMO.password }).toJson())
+    expect(signIn.envelope).toMatchObject({ code: 0, status: true })
+    expect(Object.keys(asRecord(signIn.data))).toEqual(['token', 'refreshToken'])
+    const profile = await server.record(UserProfileEntity, PROFILE, undefined, LoginEntity.fromJson(asRecord(signIn.data)).token)
+    expect(profile).toEqual(
+      new UserProfileEntity({
+        id: '10001',
+        avatar: `${server.base}/media/avatars/learner-1.png`,
+        nickName: '澄川同学',
+        userName: DEMO.mobile,
+        vipLevel: 2,
+        vipLevelName: '黄金会员',
+      }),
+    )
     const other = await server.signIn(SECOND.mobile, SECOND.password)
-    expect((await server.post<{ id: string }>(PROFILE, undefined, other.token)).body.data.id).toBe('10002')
+    expect((await server.record(UserProfileEntity, PROFILE, undefined, other.token)).id).toBe('10002')
   })
 
   it.each([
@@ -70,12 +74,13 @@ describe('token renewal', () => {
   it('rotates the pair, and a spent refresh token that comes back ends every pair renewed from it', async () => {
     const first = await server.signIn()
     const other = await server.signIn()
-    const renew = (refreshToken: string) => server.post<{ token: string; refreshToken: string }>(REFRESH, { refreshToken })
-    const renewed = await renew(first.refreshToken)
-    expect(renewed.body).toMatchObject({ code: 0, status: true })
-    const second = renewed.body.data
+    const renew = (refreshToken: string) => server.post(REFRESH, { refreshToken })
+    const pairOf = async (refreshToken: string) => LoginEntity.fromJson(asRecord((await server.call(REFRESH, { refreshToken })).data))
+    const renewed = await server.call(REFRESH, { refreshToken: first.refreshToken })
+    expect(renewed.envelope).toMatchObject({ code: 0, status: true })
+    const second = LoginEntity.fromJson(asRecord(renewed.data))
     expect(second.refreshToken).not.toBe(first.refreshToken)
-    const third = (await renew(second.refreshToken)).body.data
+    const third = await pairOf(second.refreshToken)
     expect((await server.post(PROFILE, undefined, third.token)).status).toBe(200)
 
     const reused = await renew(first.refreshToken)
@@ -94,8 +99,8 @@ describe('token renewal', () => {
     const pair = await server.signIn()
     server.advance(3600_000)
     expect((await server.post(PROFILE, undefined, pair.token)).status).toBe(401)
-    const renewed = await server.post<{ token: string }>(REFRESH, { refreshToken: pair.refreshToken })
-    expect((await server.post(PROFILE, undefined, renewed.body.data.token)).status).toBe(200)
+    const renewed = LoginEntity.fromJson(asRecord((await server.call(REFRESH, { refreshToken: pair.refreshToken })).data))
+    expect((await server.post(PROFILE, undefined, renewed.token)).status).toBe(200)
   })
 
   it.each([['null', null], ['an unknown token', 'abc']])('refuses %s with an envelope', async (_name, refreshToken) => {

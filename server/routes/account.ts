@@ -1,6 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { LoginEntity, UserProfileEntity } from '../../src/common/entity/index.ts'
 import { absolute, operation, type Services } from '../context.ts'
+import { accountQueries, type UserRow } from '../db/accounts.ts'
 import { Refusal } from '../lib/api.ts'
 import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
 import { epochSeconds } from '../lib/time.ts'
@@ -12,38 +14,9 @@ const SCENES = new Set(['changepassword'])
 const MOBILE = /^1[3-9]\d{9}$/
 export const TOO_MANY_SIGN_INS = '尝试次数过多，请稍后再试'
 
-interface UserRow {
-  id: number
-  mobile: string
-  nick_name: string | null
-  avatar: string | null
-  vip_level: number | null
-  vip_level_name: string | null
-  password_salt: Buffer
-  password_hash: Buffer
-}
-
-interface CodeRow {
-  id: number
-  code: string
-  expires_at: number
-  attempts: number
-}
-
 export function accountRoutes(app: FastifyInstance, services: Services): void {
-  const { db, tokens } = services
-  const userByMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const lastCodeSent = db.prepare<[string], { sent_at: number }>('SELECT sent_at FROM sms_codes WHERE mobile = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-  const insertCode = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO sms_codes (mobile, scene, code, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const liveCode = db.prepare<[string, string], CodeRow>(
-    'SELECT id, code, expires_at, attempts FROM sms_codes WHERE mobile = ? AND scene = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1',
-  )
-  const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const spendCode = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const setPassword = db.prepare<[Buffer, Buffer, number]>('UPDATE users SET password_salt = ?, password_hash = ? WHERE id = ?')
+  const { tokens } = services
+  const q = accountQueries(services.db)
 
   // An unknown number is checked against this hash, so it costs the same time as a known one and the
   // answer time does not tell which numbers have an account.
@@ -51,7 +24,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
 
   const registered = (mobile: string): UserRow => {
     if (!MOBILE.test(mobile)) throw new Refusal(1, '请输入正确的手机号码')
-    const user = userByMobile.get(mobile)
+    const user = q.userByMobile(mobile)
     if (!user) throw new Refusal(1, '该手机号码尚未注册')
     return user
   }
@@ -64,11 +37,11 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     // Counted before the check, so parallel guesses are bounded too; once a number has used up its
     // tries even the right password waits for the window to end.
     if (!services.signInAttempts.take(username)) throw new Refusal(1, TOO_MANY_SIGN_INS)
-    const user = userByMobile.get(username)
+    const user = q.userByMobile(username)
     const matches = await verifyPassword(password, user ? { salt: user.password_salt, hash: user.password_hash } : dummy)
     if (!user || !matches) throw new Refusal(1, '手机号码或密码错误')
     services.signInAttempts.forget(username)
-    return { data: { ...tokens.issue(user.id) }, message: '登录成功' }
+    return { data: new LoginEntity(tokens.issue(user.id)).toJson(), message: '登录成功' }
   })
 
   operation(app, services, '/account-service/api/account/refreshToken', 'public', ({ body }) => {
@@ -78,22 +51,21 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     if ('refused' in rotation) {
       throw new Refusal(1, rotation.refused === 'used' ? '登录凭证已被使用，请重新登录' : '登录已失效，请重新登录')
     }
-    return { data: { ...rotation.pair }, message: '刷新成功' }
+    return { data: new LoginEntity(rotation.pair).toJson(), message: '刷新成功' }
   })
 
   operation(app, services, '/account-service/api/user/getprofile', 'learner', ({ learner, origin }) => {
-    const user = userById.get(learner.id)
+    const user = q.userById(learner.id)
     if (!user) throw new Refusal(1, '用户不存在')
-    return {
-      data: {
-        id: String(user.id),
-        avatar: user.avatar === null ? null : absolute(origin, user.avatar),
-        nickName: user.nick_name,
-        userName: user.mobile,
-        vipLevel: user.vip_level,
-        vipLevelName: user.vip_level_name,
-      },
-    }
+    const profile = new UserProfileEntity({
+      id: String(user.id),
+      avatar: user.avatar === null ? undefined : absolute(origin, user.avatar),
+      nickName: user.nick_name ?? undefined,
+      userName: user.mobile,
+      vipLevel: user.vip_level ?? undefined,
+      vipLevelName: user.vip_level_name ?? undefined,
+    })
+    return { data: profile.toJson() }
   })
 
   operation(app, services, '/account-service/api/account/getcaptcha', 'public', ({ body, nowMs }) => {
@@ -102,12 +74,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     if (!SCENES.has(scene)) throw new Refusal(1, '不支持的验证码用途')
     registered(mobile)
     const now = epochSeconds(nowMs)
-    const last = lastCodeSent.get(mobile)
-    if (last && now - last.sent_at < CODE_INTERVAL_SECONDS) {
-      throw new Refusal(1, `验证码发送过于频繁，请${CODE_INTERVAL_SECONDS - (now - last.sent_at)}秒后再试`)
+    const last = q.lastCodeSentAt(mobile)
+    if (last !== undefined && now - last < CODE_INTERVAL_SECONDS) {
+      throw new Refusal(1, `验证码发送过于频繁，请${CODE_INTERVAL_SECONDS - (now - last)}秒后再试`)
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insertCode.run(mobile, scene, code, now, now + CODE_TTL_SECONDS)
+    q.saveCode(mobile, scene, code, now, now + CODE_TTL_SECONDS)
     services.sendSms(mobile, code)
     return { message: '验证码已发送' }
   })
@@ -118,22 +90,17 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     const password = body.text('password')
     const user = registered(mobile)
     if (password.length < 6 || password.length > 20) throw new Refusal(1, '新密码长度应为6-20位')
-    const code = liveCode.get(mobile, 'changepassword')
+    const code = q.liveCode(mobile, 'changepassword')
     if (!code) throw new Refusal(1, '请先获取验证码')
     if (code.expires_at <= epochSeconds(nowMs)) throw new Refusal(1, '验证码已过期，请重新获取')
     if (code.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(1, '验证码错误次数过多，请重新获取')
     if (code.code !== captcha) {
-      countAttempt.run(code.id)
+      q.countWrongCode(code.id)
       throw new Refusal(1, '验证码错误')
     }
     const hashed = await hashPassword(password)
     // The code is spent inside the transaction, so two concurrent changes cannot both use it.
-    const changed = db.transaction(() => {
-      if (spendCode.run(epochSeconds(nowMs), code.id).changes !== 1) return false
-      setPassword.run(hashed.salt, hashed.hash, user.id)
-      tokens.revokeUser(user.id)
-      return true
-    })()
+    const changed = q.changePassword(code.id, epochSeconds(nowMs), user.id, hashed, () => tokens.revokeUser(user.id))
     if (!changed) throw new Refusal(1, '验证码已使用，请重新获取')
     return { message: '密码修改成功，请重新登录' }
   })

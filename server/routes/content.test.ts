@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AdvertEntity } from '../../src/common/entity/index.ts'
+import { asList, asRecord } from '../../src/common/entity/json.ts'
 import { startServer, type TestServer } from '../testServer.ts'
 
 const FEEDBACK = '/content-service/api/feedback/create'
@@ -62,9 +64,10 @@ describe('feedback', () => {
 
 describe('adverts', () => {
   it('answers the adverts of a position in order with absolute picture addresses', async () => {
-    const answer = await server.post<{ title: string; image: string; url: string }[]>('/content-service/api/advert/getadvertsbyposition', { positionName: 'app_navbar' })
-    expect(answer.body.data.map((advert) => advert.url)).toEqual(['/teacher', '/messages', '/feedback', '/aboutus'])
-    for (const advert of answer.body.data) {
+    const answer = await server.call('/content-service/api/advert/getadvertsbyposition', { positionName: 'app_navbar' })
+    const adverts = asList(answer.data).map((item) => AdvertEntity.fromJson(asRecord(item)))
+    expect(adverts.map((advert) => advert.url)).toEqual(['/teacher', '/messages', '/feedback', '/aboutus'])
+    for (const advert of adverts) {
       expect(advert.image.startsWith(server.base)).toBe(true)
       expect((await server.raw(new URL(advert.image).pathname)).status).toBe(200)
     }

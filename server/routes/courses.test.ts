@@ -1,5 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  Curricula,
+  CurriculaDetail,
+  CurriculaEntity,
+  CurriculaRecordEnity,
+  MyLearnTotalEntity,
+  QueryCurriculaListRequestEntity,
+  UpdateLearnStateEntity,
+} from '../../src/common/entity/index.ts'
+import { asRecord } from '../../src/common/entity/json.ts'
+import { pageOf } from '../../src/common/entity/Page.ts'
 import { localDay } from '../lib/time.ts'
 import { SECOND, startServer, type TestServer } from '../testServer.ts'
 
@@ -7,18 +18,10 @@ const API = '/content-service/api/curricula'
 const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
 const DAY = 86400
 
-interface Course { id: number; title: string; duration: number | null; image: string; detail: string | null; isActive: boolean }
-interface Lesson {
-  id: number; title: string; duration: number; isLearned: boolean; curriculaId: number; videoId: string | null; tags: string | null
-  chapter: { id: number; title: string }
-  lessonRecord: { id: number; lessonId: number; learnedDuration: number; curriculaId: number; lastLearnTime: number } | null
-}
-interface CourseRecord {
-  id: number; activeTime: number; expireTime: number; curriculaId: number; lastLearnTime: number; lastLearnLessonTitle: string | null; curricula: Course
-}
-interface Page<T> { items: T[]; totalCount: number }
-
-const query = (extra: object = {}) => ({ start: 0, length: 10, catalogId: null, keyword: null, ...extra })
+const query = (extra: Partial<Omit<QueryCurriculaListRequestEntity, 'toJson'>> = {}) =>
+  new QueryCurriculaListRequestEntity({ start: 0, length: 10, ...extra }).toJson()
+/** The learner's courses, decoded strictly: "items" and "totalCount" must both be there. */
+const MyCourses = pageOf(CurriculaRecordEnity)
 
 let server: TestServer
 let token: string
@@ -29,13 +32,18 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const nowSeconds = () => Math.floor(server.now() / 1000)
-const lessons = async (id: number, withToken = token) => (await server.post<Page<Lesson>>(`${API}/getlessonList`, { id }, withToken)).body.data.items
-const myCourses = async (extra: object = {}) => (await server.post<Page<CourseRecord>>(`${API}/queryMyCurriculaList`, query(extra), token)).body
+const lessons = async (id: number, withToken = token) => (await server.record(CurriculaDetail, `${API}/getlessonList`, { id }, withToken)).items
+const catalogue = (extra: Parameters<typeof query>[0], withToken?: string) => server.record(CurriculaEntity, `${API}/querylist`, query(extra), withToken)
+const course = (id: number) => server.record(Curricula, `${API}/get`, { id }, token)
+const myCourses = async (extra: Parameters<typeof query>[0] = {}) => {
+  const answer = await server.call(`${API}/queryMyCurriculaList`, query(extra), token)
+  return { envelope: answer.envelope, data: MyCourses.fromJson(asRecord(answer.data)) }
+}
 
 describe('catalogue', () => {
   it('lists two catalogues with 12 or more courses, pictures served here', async () => {
-    const junior = (await server.post<Page<Course>>(`${API}/querylist`, query({ catalogId: 1, length: 100 }))).body.data
-    const senior = (await server.post<Page<Course>>(`${API}/querylist`, query({ catalogId: 2, length: 100 }))).body.data
+    const junior = await catalogue({ catalogId: 1, length: 100 })
+    const senior = await catalogue({ catalogId: 2, length: 100 })
     expect(junior.items.length + senior.items.length).toBeGreaterThanOrEqual(12)
     expect(junior.totalCount).toBe(junior.items.length)
     const picture = await server.raw(new URL(junior.items[0].image).pathname)
@@ -44,21 +52,21 @@ describe('catalogue', () => {
   })
 
   it('pages with start and length and reports the total', async () => {
-    const all = (await server.post<Page<Course>>(`${API}/querylist`, query({ length: 100 }))).body.data
-    const second = (await server.post<Page<Course>>(`${API}/querylist`, query({ start: 3, length: 4 }))).body.data
+    const all = await catalogue({ length: 100 })
+    const second = await catalogue({ start: 3, length: 4 })
     expect(second.totalCount).toBe(all.totalCount)
     expect(second.items.map((c) => c.id)).toEqual(all.items.slice(3, 7).map((c) => c.id))
   })
 
   it('searches titles by keyword, taking % and _ literally', async () => {
-    const found = (await server.post<Page<Course>>(`${API}/querylist`, query({ keyword: '物理' }))).body.data
+    const found = await catalogue({ keyword: '物理' })
     expect(found.items.map((c) => c.title)).toEqual(['中考物理 · 力学与电学', '高考物理 · 电磁学精讲'])
-    expect((await server.post<Page<Course>>(`${API}/querylist`, query({ keyword: '%' }))).body.data.totalCount).toBe(0)
+    expect((await catalogue({ keyword: '%' })).totalCount).toBe(0)
   })
 
   it('marks the courses active for the learner who asks, and none for a signed-out one', async () => {
     const active = async (withToken?: string) =>
-      (await server.post<Page<Course>>(`${API}/querylist`, query({ length: 100 }), withToken)).body.data.items.filter((c) => c.isActive).map((c) => c.id)
+      (await catalogue({ length: 100 }, withToken)).items.filter((c) => c.isActive).map((c) => c.id)
     expect(await active(token)).toEqual([1, 8])
     expect(await active()).toEqual([])
     expect(await active('expired-or-forged')).toEqual([])
@@ -66,10 +74,10 @@ describe('catalogue', () => {
   })
 
   it('answers one course, or data null for an unknown id', async () => {
-    const course = (await server.post<Course>(`${API}/get`, { id: 1 }, token)).body.data
-    expect(course).toMatchObject({ id: 1, isActive: true, duration: 145 })
-    expect(course.detail).toMatch(/<a href="[^"]+">/)
-    expect(course.detail).toMatch(/<img src="http[^"]+"/)
+    const first = await course(1)
+    expect(first).toMatchObject({ id: 1, isActive: true, duration: 145 })
+    expect(first.detail).toMatch(/<a href="[^"]+">/)
+    expect(first.detail).toMatch(/<img src="http[^"]+"/)
     expect((await server.post(`${API}/get`, { id: 999 })).body).toMatchObject({ code: 1, status: false, data: null })
   })
 })
@@ -84,8 +92,8 @@ describe('lessons', () => {
     const mine = await lessons(1)
     expect(mine[0]).toMatchObject({ isLearned: true, lessonRecord: { lessonId: mine[0].id, learnedDuration: 30000, curriculaId: 1 } })
     expect(mine[1]).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 12500 } })
-    expect(mine[2].lessonRecord).toBeNull()
-    expect((await lessons(1, '')).every((l) => l.lessonRecord === null && !l.isLearned)).toBe(true)
+    expect(mine[2].lessonRecord).toBeUndefined()
+    expect((await lessons(1, '')).every((l) => l.lessonRecord === undefined && !l.isLearned)).toBe(true)
   })
 
   it('answers an empty page and a refusal for an unknown course', async () => {
@@ -96,23 +104,25 @@ describe('lessons', () => {
 
 describe('activation', () => {
   it('activates a bought course for its validity period and lists it by recency', async () => {
-    const answer = await server.post<CourseRecord>(`${API}/active`, { id: 3 }, token)
-    expect(answer.body).toMatchObject({ code: 0, status: true })
+    const answer = await server.call(`${API}/active`, { id: 3 }, token)
+    expect(answer.envelope).toMatchObject({ code: 0, status: true })
+    const activation = CurriculaRecordEnity.fromJson(asRecord(answer.data))
     const now = nowSeconds()
-    expect(answer.body.data.activeTime).toBeGreaterThanOrEqual(now - 1)
-    expect(answer.body.data.expireTime - answer.body.data.activeTime).toBe(180 * DAY)
-    expect((await server.post<Course>(`${API}/get`, { id: 3 }, token)).body.data.isActive).toBe(true)
+    expect(activation.activeTime).toBeGreaterThanOrEqual(now - 1)
+    expect(activation.expireTime - activation.activeTime).toBe(180 * DAY)
+    expect((await course(3)).isActive).toBe(true)
     // Not studied yet: below the studied course, above nothing-studied courses activated earlier.
     expect((await myCourses()).data.items.map((r) => r.curriculaId)).toEqual([1, 3, 8])
     // Activating again keeps the first period.
-    const again = await server.post<CourseRecord>(`${API}/active`, { id: 3 }, token)
-    expect(again.body).toMatchObject({ code: 0, data: { expireTime: answer.body.data.expireTime } })
+    const again = await server.call(`${API}/active`, { id: 3 }, token)
+    expect(again.envelope.code).toBe(0)
+    expect(CurriculaRecordEnity.fromJson(asRecord(again.data)).expireTime).toBe(activation.expireTime)
   })
 
   it('refuses a course that was not bought, and an unknown one', async () => {
     expect((await server.post(`${API}/active`, { id: 4 }, token)).body).toEqual({ code: 1, status: false, message: '您还没有购买此课程', data: null })
     expect((await server.post(`${API}/active`, { id: 999 }, token)).body).toMatchObject({ code: 1, status: false })
-    expect((await server.post<Course>(`${API}/get`, { id: 4 }, token)).body.data.isActive).toBe(false)
+    expect((await course(4)).isActive).toBe(false)
   })
 
   it('answers 401 without a token', async () => {
@@ -124,7 +134,7 @@ describe('activation', () => {
     server.advance(31 * DAY * 1000)
     // The access token has expired as well.
     token = (await server.signIn()).token
-    expect((await server.post<Course>(`${API}/get`, { id: 6 }, token)).body.data.isActive).toBe(false)
+    expect((await course(6)).isActive).toBe(false)
     expect((await server.post(`${API}/active`, { id: 6 }, token)).body).toMatchObject({ code: 1, status: false })
     const record = (await myCourses()).data.items.find((r) => r.curriculaId === 6)
     expect(record?.curricula.isActive).toBe(false)
@@ -134,11 +144,12 @@ describe('activation', () => {
 describe("learner's courses", () => {
   it('lists the activations with the last lesson studied', async () => {
     const page = await myCourses()
-    expect(page).toMatchObject({ code: 0, status: true, data: { totalCount: 2 } })
+    expect(page.envelope).toMatchObject({ code: 0, status: true })
+    expect(page.data.totalCount).toBe(2)
     const [studied, fresh] = page.data.items
     expect(studied).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: '二次函数的最值问题', curricula: { id: 1, isActive: true } })
     expect(studied.lastLearnTime).toBeGreaterThan(nowSeconds() - 3 * DAY)
-    expect(fresh).toMatchObject({ curriculaId: 8, lastLearnTime: 0, lastLearnLessonTitle: null })
+    expect(fresh).toMatchObject({ curriculaId: 8, lastLearnTime: 0, lastLearnLessonTitle: undefined })
   })
 
   it('pages with start and length', async () => {
@@ -152,7 +163,7 @@ describe("learner's courses", () => {
 
   it('is empty for a learner without courses and refused without a token', async () => {
     token = (await server.signIn(SECOND.mobile, SECOND.password)).token
-    expect((await myCourses()).data).toEqual({ items: [], totalCount: 0 })
+    expect((await myCourses()).data).toEqual(new MyCourses({ items: [], totalCount: 0 }))
     expect((await server.post(`${API}/queryMyCurriculaList`, query())).status).toBe(401)
   })
 })
@@ -183,12 +194,16 @@ describe('play credential', () => {
 
 describe('learning state', () => {
   const report = (lessonId: number, duration: number, timeSpan = 10000, courseId = 1) =>
-    server.post(`${API}/update-learnstate`, { curriculaId: courseId, lessonId, duration, timeSpan }, token)
-  const totals = async () => (await server.post<{ total: number; yesterdayTotal: number }>(TOTALS, undefined, token)).body
+    server.post(`${API}/update-learnstate`, new UpdateLearnStateEntity({ curriculaId: courseId, lessonId, duration, timeSpan }).toJson(), token)
+  const totals = async () => {
+    const answer = await server.call(TOTALS, undefined, token)
+    return { envelope: answer.envelope, data: MyLearnTotalEntity.fromJson(asRecord(answer.data)) }
+  }
 
   it('updates the lesson record, the course record and the totals', async () => {
     const before = await totals()
-    expect(before).toMatchObject({ code: 0, status: true, data: { yesterdayTotal: 25 * 60000, total: 65 * 60000 } })
+    expect(before.envelope).toMatchObject({ code: 0, status: true })
+    expect(before.data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 25 * 60000, total: 65 * 60000 }))
     const lesson = (await lessons(1))[3]
     expect((await report(lesson.id, 10000)).body).toMatchObject({ code: 0, status: true })
     expect((await report(lesson.id, 20500.5)).body.code).toBe(0)
@@ -199,12 +214,12 @@ describe('learning state', () => {
     const [first] = (await myCourses()).data.items
     expect(first).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: lesson.title })
     expect(first.lastLearnTime).toBe(record!.lastLearnTime)
-    expect((await totals()).data).toEqual({ yesterdayTotal: 25 * 60000, total: 65 * 60000 + 20000 })
+    expect((await totals()).data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 25 * 60000, total: 65 * 60000 + 20000 }))
 
     // The day after, today's time becomes yesterday's.
     server.advance(DAY * 1000)
     token = (await server.signIn()).token
-    expect((await totals()).data).toEqual({ yesterdayTotal: 20000, total: 65 * 60000 + 20000 })
+    expect((await totals()).data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 20000, total: 65 * 60000 + 20000 }))
   })
 
   it('writes the totals as reals even when they are whole', async () => {

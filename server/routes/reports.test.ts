@@ -1,18 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CurriculaDetail, MyLearnTotalEntity, UpdateLearnStateEntity, type VideoContent } from '../../src/common/entity/index.ts'
 import { startServer, type TestServer } from '../testServer.ts'
 
 const API = '/content-service/api/curricula'
 const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
 const SEEDED_TOTAL = 65 * 60000
 
-interface Lesson { id: number; duration: number; isLearned: boolean; lessonRecord: { learnedDuration: number } | null }
-
 // The clock stands still unless a test moves it, so the counted time is exact.
 let now = 0
 let server: TestServer
 let token: string
-let lesson: Lesson
+let lesson: VideoContent
 beforeEach(async () => {
   now = Date.UTC(2026, 5, 1, 4, 0, 0)
   server = await startServer({ clock: () => now })
@@ -22,10 +21,10 @@ beforeEach(async () => {
 })
 afterEach(() => server.close())
 
-const lessonsOfCourse = async () => (await server.post<{ items: Lesson[] }>(`${API}/getlessonList`, { id: 1 }, token)).body.data.items
+const lessonsOfCourse = async () => (await server.record(CurriculaDetail, `${API}/getlessonList`, { id: 1 }, token)).items
 const report = (duration: number, timeSpan: number) =>
-  server.post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lesson.id, duration, timeSpan }, token)
-const counted = async () => (await server.post<{ total: number }>(TOTALS, undefined, token)).body.data.total - SEEDED_TOTAL
+  server.post(`${API}/update-learnstate`, new UpdateLearnStateEntity({ curriculaId: 1, lessonId: lesson.id, duration, timeSpan }).toJson(), token)
+const counted = async () => (await server.record(MyLearnTotalEntity, TOTALS, undefined, token)).total - SEEDED_TOTAL
 
 describe('learning time from reports', () => {
   // Each step: milliseconds that pass, then one report with this timeSpan.

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../context.ts'
+import { accountQueries } from '../db/accounts.ts'
 import { seed } from '../db/seed.ts'
 
 /** Hooks for browser tests; registered only when the server is started with test hooks on. */
 export function testHookRoutes(app: FastifyInstance, services: Services): void {
   const { db } = services
-  const lastCode = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+  const accounts = accountQueries(db)
 
   app.post('/__test/reset', async (_request, reply) => {
     seed(db, services.clock())
@@ -14,8 +15,8 @@ export function testHookRoutes(app: FastifyInstance, services: Services): void {
   })
 
   app.get<{ Querystring: { mobile?: string } }>('/__test/sms', async (request, reply) => {
-    const row = lastCode.get(String(request.query.mobile ?? ''))
-    return row ? reply.send({ code: row.code }) : reply.code(404).send({ code: null })
+    const code = accounts.lastCode(String(request.query.mobile ?? ''))
+    return code !== undefined ? reply.send({ code }) : reply.code(404).send({ code: null })
   })
 
   app.post('/__test/expire-tokens', async (_request, reply) => {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CurriculaDetail } from '../../src/common/entity/index.ts'
+import { parsePlayInfo } from '../../src/platform/vod/playInfo.ts'
 import { startServer, type TestServer } from '../testServer.ts'
 
-interface PlayInfo { duration: number; tracks: { definition: string; url: string }[] }
 
 let server: TestServer
 let token: string
@@ -13,11 +14,13 @@ beforeEach(async () => {
 afterEach(() => server.close())
 
 const lessonVideo = async (courseId: number, index: number): Promise<string> => {
-  const answer = await server.post<{ items: { videoId: string }[] }>('/content-service/api/curricula/getlessonList', { id: courseId })
-  return answer.body.data.items[index].videoId
+  const { items } = await server.record(CurriculaDetail, '/content-service/api/curricula/getlessonList', { id: courseId })
+  return items[index].videoId!
 }
 const credential = async (videoId: string, courseId = 1): Promise<string> =>
   (await server.post<string>('/content-service/api/curricula/getPlayAuth', { videoId, curriculaId: courseId }, token)).body.data
+/** The answer read by the player's own reader of it. */
+const readPlayInfo = async (answer: Response) => parsePlayInfo(await answer.text(), answer.url)
 const playInfo = (videoId: unknown, playAuth: unknown) =>
   server.raw('/vod/getPlayInfo', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ videoId, playAuth }) })
 
@@ -26,7 +29,7 @@ describe('VOD stand-in', () => {
     const videoId = await lessonVideo(1, 0)
     const answer = await playInfo(videoId, await credential(videoId))
     expect(answer.status).toBe(200)
-    const info = (await answer.json()) as PlayInfo
+    const info = await readPlayInfo(answer)
     expect(info.duration).toBe(30000)
     expect(info.tracks.map((t) => t.definition)).toEqual(['FD', 'LD', 'SD'])
     for (const track of info.tracks) {
@@ -40,7 +43,7 @@ describe('VOD stand-in', () => {
 
   it('serves byte ranges of a video', async () => {
     const videoId = await lessonVideo(1, 1)
-    const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
+    const info = await readPlayInfo(await playInfo(videoId, await credential(videoId)))
     const { pathname, search } = new URL(info.tracks[0].url)
     const path = pathname + search
     const full = Buffer.from(await (await server.raw(path)).arrayBuffer())
@@ -75,7 +78,7 @@ describe('VOD stand-in', () => {
 
   it('answers the video files only at the signed address, for its file and until it expires', async () => {
     const videoId = await lessonVideo(1, 0)
-    const info = (await (await playInfo(videoId, await credential(videoId))).json()) as PlayInfo
+    const info = await readPlayInfo(await playInfo(videoId, await credential(videoId)))
     const [fd, ld] = info.tracks.map((track) => new URL(track.url))
     const params = new URLSearchParams(fd.search)
     const withParams = (path: string, change: Record<string, string>) => {

@@ -3,7 +3,7 @@ import { posix } from 'node:path'
 import type { Services } from '../context.ts'
 import { originOf } from '../context.ts'
 import { Body, BadBody, sendEnvelope } from '../lib/api.ts'
-import { stringify } from '../lib/json.ts'
+import { int, stringifyJson, type JsonValue } from '../../src/common/entity/json.ts'
 import { findVideo } from '../vod/library.ts'
 
 const VIDEO_PREFIX = 'videos/'
@@ -41,8 +41,7 @@ export function vodRoutes(app: FastifyInstance, services: Services): void {
   })
 
   app.post('/vod/getPlayInfo', async (request, reply) => {
-    const json = (status: number, value: Parameters<typeof stringify>[0]) =>
-      reply.code(status).type('application/json; charset=utf-8').send(stringify(value))
+    const json = (status: number, value: JsonValue) => reply.code(status).type('application/json; charset=utf-8').send(stringifyJson(value))
     let videoId: string
     let playAuth: string
     try {
@@ -50,15 +49,15 @@ export function vodRoutes(app: FastifyInstance, services: Services): void {
       videoId = body.text('videoId')
       playAuth = body.text('playAuth')
     } catch (error) {
-      if (error instanceof BadBody) return json(400, { code: 400, message: error.message })
+      if (error instanceof BadBody) return json(400, { code: int(400), message: error.message })
       throw error
     }
     const video = findVideo(videoId)
     const grant = video && services.playAuth.verify(playAuth, videoId)
-    if (!video || !grant) return json(403, { code: 403, message: '播放凭证无效或已过期' })
+    if (!video || !grant) return json(403, { code: int(403), message: '播放凭证无效或已过期' })
     const origin = originOf(services, request)
     return json(200, {
-      duration: video.durationMs,
+      duration: int(video.durationMs),
       tracks: video.tracks.map((track) => ({
         definition: track.definition,
         url: `${origin}/media/${track.file}?${services.mediaUrls.query(grant.userId, track.file)}`,

@@ -14,9 +14,6 @@ export { LosslessNumber }
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonMap
 export type JsonMap = { [key: string]: JsonValue }
 
-/** The data members of a record class (its methods left out): the argument of its constructor. */
-export type Fields<T> = { [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] }
-
 type PathStep = string | number
 
 /**
@@ -100,11 +97,6 @@ export function real(n: number): LosslessNumber {
   return new LosslessNumber(/[.eE]/.test(text) ? text : `${text}.0`)
 }
 
-/** An optional value for a writer: absent becomes null. */
-export function orNull<T>(value: T | undefined, write: (value: T) => JsonValue): JsonValue {
-  return value === undefined ? null : write(value)
-}
-
 // ---------------------------------------------------------------------------------------------
 // Reading single values. Each reader fails with a DecodeError whose path is empty; the readers by
 // key below (and `within`) put the key in front.
@@ -139,7 +131,7 @@ export function asReal(value: JsonValue | undefined): number {
   if (!isLosslessNumber(value) || isIntegerText(value.value)) fail('a real', value)
   const n = Number(value.value)
   if (!Number.isFinite(n)) throw new DecodeError([], 'expected a real, got a real out of range')
-  return n
+  return n === 0 ? 0 : n // no -0: written back it would read as 0 and no longer equal itself
 }
 
 export function asText(value: JsonValue | undefined): string {

@@ -1,24 +1,6 @@
-import { int, optionalInt, orNull, requireRecordList, type Fields, type JsonMap } from '../json'
+import { pageOf } from '../Page'
 import { Curricula } from './Curricula'
 
 /** A page of the catalogue. */
-export class CurriculaEntity {
-  items: Curricula[]
-  totalCount?: number
-
-  constructor(fields: Fields<CurriculaEntity>) {
-    this.items = fields.items
-    this.totalCount = fields.totalCount
-  }
-
-  static fromJson(map: JsonMap): CurriculaEntity {
-    return new CurriculaEntity({
-      items: requireRecordList(map, 'items', Curricula.fromJson),
-      totalCount: optionalInt(map, 'totalCount'),
-    })
-  }
-
-  toJson(): JsonMap {
-    return { items: this.items.map((item) => item.toJson()), totalCount: orNull(this.totalCount, int) }
-  }
-}
+export const CurriculaEntity = pageOf(Curricula)
+export type CurriculaEntity = InstanceType<typeof CurriculaEntity>

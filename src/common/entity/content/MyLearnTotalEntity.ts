@@ -1,27 +1,14 @@
-import { real, requireReal, type Fields, type JsonMap } from '../json'
+import { declareRecord, kind } from '../record'
 
-/** The learner's learning totals in milliseconds. */
-export class MyLearnTotalEntity {
-  /** The whole learning time. */
-  total: number
+/** The learner's learning totals in milliseconds; written back "yesterdayTotal" comes first. */
+const Declared = declareRecord({
   /** Learning time of the day before. */
-  yesterdayTotal: number
-
-  constructor(fields: Fields<MyLearnTotalEntity>) {
-    this.total = fields.total
-    this.yesterdayTotal = fields.yesterdayTotal
-  }
-
+  yesterdayTotal: kind.real,
+  /** The whole learning time. */
+  total: kind.real,
+})
+export type MyLearnTotalEntity = InstanceType<typeof Declared>
+export const MyLearnTotalEntity = Object.assign(Declared, {
   /** What the "me" tab shows when the totals cannot be had. */
-  static zero(): MyLearnTotalEntity {
-    return new MyLearnTotalEntity({ total: 0, yesterdayTotal: 0 })
-  }
-
-  static fromJson(map: JsonMap): MyLearnTotalEntity {
-    return new MyLearnTotalEntity({ total: requireReal(map, 'total'), yesterdayTotal: requireReal(map, 'yesterdayTotal') })
-  }
-
-  toJson(): JsonMap {
-    return { yesterdayTotal: real(this.yesterdayTotal), total: real(this.total) }
-  }
-}
+  zero: (): MyLearnTotalEntity => new Declared({ total: 0, yesterdayTotal: 0 }),
+})

@@ -1,39 +1,14 @@
-import { int, optionalInt, optionalText, orNull, requireInt, type Fields, type JsonMap } from '../json'
+import { declareRecord, kind, optional } from '../record'
 
-/** A page of a catalogue or of the learner's courses. */
-export class QueryCurriculaListRequestEntity {
+/** A page of a catalogue or of the learner's courses. All four keys are written; absent ones as null. */
+export const QueryCurriculaListRequestEntity = declareRecord({
   /** Index of the first record wanted, from 0. */
-  start: number
+  start: kind.integer,
   /** Number of records wanted. */
-  length: number
+  length: kind.integer,
   /** Restrict to one catalogue. */
-  catalogId?: number
+  catalogId: optional(kind.integer),
   /** Search text. */
-  keyword?: string
-
-  constructor(fields: Fields<QueryCurriculaListRequestEntity>) {
-    this.start = fields.start
-    this.length = fields.length
-    this.catalogId = fields.catalogId
-    this.keyword = fields.keyword
-  }
-
-  static fromJson(map: JsonMap): QueryCurriculaListRequestEntity {
-    return new QueryCurriculaListRequestEntity({
-      start: requireInt(map, 'start'),
-      length: requireInt(map, 'length'),
-      catalogId: optionalInt(map, 'catalogId'),
-      keyword: optionalText(map, 'keyword'),
-    })
-  }
-
-  /** All four keys, in this order; an absent value is written as null. */
-  toJson(): JsonMap {
-    return {
-      start: int(this.start),
-      length: int(this.length),
-      catalogId: orNull(this.catalogId, int),
-      keyword: this.keyword ?? null,
-    }
-  }
-}
+  keyword: optional(kind.text),
+})
+export type QueryCurriculaListRequestEntity = InstanceType<typeof QueryCurriculaListRequestEntity>

@@ -1,38 +1,13 @@
-import { int, real, requireInt, requireReal, type Fields, type JsonMap } from '../json'
+import { declareRecord, kind } from '../record'
 
-/** The periodic learning-state report. */
-export class UpdateLearnStateEntity {
-  curriculaId: number
+/** The periodic learning-state report: {"curriculaId":1,"lessonId":2,"duration":1500.0,"timeSpan":10000.0}. */
+export const UpdateLearnStateEntity = declareRecord({
+  curriculaId: kind.integer,
   /** The lesson (`VideoContent.id`). */
-  lessonId: number
+  lessonId: kind.integer,
   /** Playback position reached, in milliseconds. */
-  duration: number
+  duration: kind.real,
   /** Time covered by this report, in milliseconds (the player page sends 10000). */
-  timeSpan: number
-
-  constructor(fields: Fields<UpdateLearnStateEntity>) {
-    this.curriculaId = fields.curriculaId
-    this.lessonId = fields.lessonId
-    this.duration = fields.duration
-    this.timeSpan = fields.timeSpan
-  }
-
-  static fromJson(map: JsonMap): UpdateLearnStateEntity {
-    return new UpdateLearnStateEntity({
-      curriculaId: requireInt(map, 'curriculaId'),
-      lessonId: requireInt(map, 'lessonId'),
-      duration: requireReal(map, 'duration'),
-      timeSpan: requireReal(map, 'timeSpan'),
-    })
-  }
-
-  /** Both reals are written with a fraction: {"curriculaId":1,"lessonId":2,"duration":1500.0,"timeSpan":10000.0}. */
-  toJson(): JsonMap {
-    return {
-      curriculaId: int(this.curriculaId),
-      lessonId: int(this.lessonId),
-      duration: real(this.duration),
-      timeSpan: real(this.timeSpan),
-    }
-  }
-}
+  timeSpan: kind.real,
+})
+export type UpdateLearnStateEntity = InstanceType<typeof UpdateLearnStateEntity>
