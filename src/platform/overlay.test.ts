@@ -29,13 +29,14 @@ afterEach(async () => {
 
 describe('a toast resolves once it is on screen, whatever was open before', () => {
   test.each<[string, () => Promise<void>]>([
-    ['nothing open', async () => {}],
+    ['nothing open', () => Promise.resolve()],
     ['the loading overlay fully open (a slow answer)', async () => {
       showLoading('正在提交...')
       await frames()
     }],
-    ['the loading overlay still opening (a quick answer)', async () => {
+    ['the loading overlay still opening (a quick answer)', () => {
       showLoading('正在提交...')
+      return Promise.resolve()
     }],
     ['the loading overlay closed a while ago', async () => {
       showLoading('正在提交...')

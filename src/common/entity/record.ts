@@ -53,7 +53,8 @@ export type Shape = { readonly [key: string]: Field | Constant }
 
 /** Anything a nested record key can hold: a type that decodes a map and whose values write one. */
 export interface RecordType<T extends object> {
-  fromJson(map: JsonMap): T
+  // Decoders are handed around as plain functions (`CurriculaApi` passes `X.fromJson`): they use no `this`.
+  fromJson(this: void, map: JsonMap): T
   /** The declaration, where there is one (the property tests walk it). */
   readonly fields?: Shape
 }
@@ -106,7 +107,7 @@ export interface RecordClass<S extends Shape> {
   new (...fields: Partial<Values<S>> extends Values<S> ? [fields?: Values<S>] : [fields: Values<S>]): Instance<S>
   readonly fields: S
   /** Decodes by the rules of the declaration; a failure is a DecodeError naming the key. */
-  fromJson(map: JsonMap): Instance<S>
+  fromJson(this: void, map: JsonMap): Instance<S>
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,7 +188,7 @@ export function writeFields<S extends Shape>(fields: S, values: Partial<Values<S
 
 /** The record class of a declaration. */
 export function declareRecord<const S extends Shape & { toJson?: never }>(fields: S): RecordClass<S> {
-  const members = Object.keys(fields).filter((key) => !isConstant(fields[key] as Field | Constant))
+  const members = Object.keys(fields).filter((key) => !isConstant(fields[key]))
   class DeclaredRecord {
     static readonly fields = fields
 

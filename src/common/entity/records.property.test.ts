@@ -168,7 +168,7 @@ function memberValue(of: Kind): fc.Arbitrary<unknown> {
 
 function recordOf(type: AnyRecordClass): fc.Arbitrary<object> {
   const members = Object.fromEntries(entries(type.fields).map(([key, field]) => [key, memberOf(field)]))
-  return fc.record(members).map((values) => new type(values as never))
+  return fc.record(members).map((values) => new type(values))
 }
 
 /**
@@ -176,7 +176,7 @@ function recordOf(type: AnyRecordClass): fc.Arbitrary<object> {
  * (or null); this turns the second form into the first, and leaves everything else as it is.
  */
 function asServerWrites(of: Kind, value: JsonValue): JsonValue {
-  if (of.tag === 'decimalText') return value === null ? '未知' : String(value)
+  if (of.tag === 'decimalText') return value instanceof LosslessNumber ? value.toString() : '未知'
   if (of.tag === 'list' && Array.isArray(value)) return value.map((element) => asServerWrites(of.of, element))
   if (of.tag === 'record' && isRecord(value)) {
     const map: JsonMap = { ...value }
