@@ -76,6 +76,7 @@ export function installDialogFocus(doc: Document = document): () => void {
     }
     const first = controls[0]
     const last = controls[controls.length - 1]
+    if (first === undefined || last === undefined) return
     const active = doc.activeElement
     const inside = current.contains(active)
     if (event.shiftKey && (!inside || active === first || active === current)) {

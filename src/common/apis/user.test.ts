@@ -71,7 +71,7 @@ describe('UserApi.onRefreshToken', () => {
   test('sends the stored refresh token', async () => {
     server.on(REFRESH, reply(newPair))
     await UserApi.onRefreshToken()
-    expect(server.requests[0].body).toBe('{"refreshToken":"r-old"}')
+    expect(server.requests.map((request) => request.body)).toEqual(['{"refreshToken":"r-old"}'])
     expect(events).toEqual([`POST ${REFRESH}`]) // no overlay
   })
 
@@ -80,7 +80,7 @@ describe('UserApi.onRefreshToken', () => {
     server.on(REFRESH, reply(refused))
     server.config.isLogin = true
     await UserApi.onRefreshToken()
-    expect(server.requests[0].body).toBe('{"refreshToken":null}')
+    expect(server.requests.map((request) => request.body)).toEqual(['{"refreshToken":null}'])
     expect([server.store.has('token'), server.store.has('refreshToken'), server.config.isLogin]).toEqual([false, false, false])
   })
 })

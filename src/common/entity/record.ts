@@ -188,7 +188,10 @@ export function writeFields<S extends Shape>(fields: S, values: Partial<Values<S
 
 /** The record class of a declaration. */
 export function declareRecord<const S extends Shape & { toJson?: never }>(fields: S): RecordClass<S> {
-  const members = Object.keys(fields).filter((key) => !isConstant(fields[key]))
+  const members = Object.keys(fields).filter((key) => {
+    const entry = fields[key]
+    return entry !== undefined && !isConstant(entry)
+  })
   class DeclaredRecord {
     static readonly fields = fields
 

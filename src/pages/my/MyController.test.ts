@@ -66,6 +66,11 @@ describe('MyController follows the sign-in state', () => {
     '13800000000': { token: 'ta', profile: '{"id": "10001", "nickName": "澄川同学"}', totalMs: 1.5 * HOUR },
     '13900000000': { token: 'tb', profile: '{"id": "10002", "nickName": "新同学"}', totalMs: 0 },
   }
+  const learner = (mobile: string) => {
+    const known = learners[mobile]
+    if (!known) throw new Error(`no learner ${mobile} in this test`)
+    return known
+  }
   const byToken = (authorization: string | undefined) => Object.values(learners).find((l) => `Bearer ${l.token}` === authorization)
   let server: ScriptedServer
   let controller: MyController
@@ -83,7 +88,7 @@ describe('MyController follows the sign-in state', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     server.on(SIGNIN, (request) => {
       const mobile = (JSON.parse(request.body ?? '{}') as { username: string }).username
-      return reply(`{"code": 0, "status": true, "data": {"token": "${learners[mobile].token}", "refreshToken": "r"}}`)(request)
+      return reply(`{"code": 0, "status": true, "data": {"token": "${learner(mobile).token}", "refreshToken": "r"}}`)(request)
     })
     const answer = (body: (learner: (typeof learners)[string]) => string) => (request: SeenRequest) => {
       const learner = byToken(request.authorization)
@@ -132,7 +137,7 @@ describe('MyController follows the sign-in state', () => {
     server.on(PROFILE, () => new TypeError('Failed to fetch'))
     await controller.loadUserProfile()
     expect([controller.isLogin.value, server.session.isLogin, server.session.token]).toEqual([false, true, 'ta'])
-    server.on(PROFILE, reply(`{"code": 0, "status": true, "data": ${learners['13800000000'].profile}}`))
+    server.on(PROFILE, reply(`{"code": 0, "status": true, "data": ${learner('13800000000').profile}}`))
     await controller.loadUserProfile()
     expect(shown()[0]).toBe(true)
   })
