@@ -745,7 +745,7 @@ for (const [operation, how, path, spec] of table) {
         page.on('request', onStart)
         page.on('requestfinished', onEnd)
         page.on('requestfailed', onEnd)
-        const sent = page.waitForRequest((r) => new URL(r.url()).pathname === path)
+        const sent = page.waitForRequest((r) => new URL(r.url()).pathname === path, { timeout: 10_000 })
         await spec.call(page)
         const first = await sent
         if (fault === 'no answer') {
