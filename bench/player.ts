@@ -102,6 +102,9 @@ const TIMER_PROBE = `(() => {
   }
 })()`
 
+/** When the app's one-time work deferred from start-up (5 s after start, after load) is surely done. */
+const DEFERRED_START_MS = 8000
+
 export interface Visits {
   visits: number
   warmUp: number
@@ -149,6 +152,10 @@ export async function playerVisits(browser: Browser, base: string, visits: numbe
     await visit()
     const first = await measure()
     for (let i = 1; i < warmUp; i++) await visit()
+    // The app fetches the other tabs' code and registers its offline worker once, a few seconds after
+    // start: memory those take is not left behind by the visits, so the figure before waits for them.
+    await page.waitForFunction((settled) => performance.now() > settled, DEFERRED_START_MS, { timeout: DEFERRED_START_MS + 30_000 })
+    await page.waitForLoadState('networkidle')
     const before = await measure()
     await page.evaluate('window.__benchTimers.mark()')
     for (let i = 0; i < visits; i++) await visit()

@@ -15,6 +15,7 @@ import { longLessonLists } from './lessons.ts'
 const port = Number(process.env.BENCH_PORT ?? 8190)
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const appDist = join(ROOT, '.bench/app')
+const PLAYER_WARM_UP = 10
 const skeletonDist = join(ROOT, '.bench/skeleton')
 
 interface Row {
@@ -92,8 +93,10 @@ async function main(): Promise<void> {
       console.log('open to playing...')
       const playing = await openToPlaying(browser, slow.base, 7)
       add('open to playing, beyond the round trips', `${ms(playing.beyondMs)} (${ms(playing.totalMs)} − ${ms(playing.roundTripsMs)})`, '≤ 150 ms', playing.beyondMs <= 150)
-      console.log('20 player visits after 3 to warm up...')
-      const visits = await playerVisits(browser, app.base, 20)
+      // The engine keeps compiling the player's hot code over the first visits (heap snapshots show that
+      // growth as compiled code, not as objects the app keeps): ten visits get it past that.
+      console.log(`20 player visits after ${PLAYER_WARM_UP} to warm up...`)
+      const visits = await playerVisits(browser, app.base, 20, PLAYER_WARM_UP)
       const fromFirst = visits.heapAfterBytes / visits.heapFirstBytes - 1
       add(
         '20 player visits: JS heap growth',

@@ -57,6 +57,32 @@ test('stored tokens are renewed at start, so the courses tab opens at once', asy
   await expect(activeTab(page)).toHaveText('课程')
 })
 
+test('under a directly opened course page the shell starts at once and builds its feed when it is shown', async ({ page }) => {
+  await agreed(page)
+  const paths: string[] = []
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname
+    if (path.includes('/api/') || path.startsWith('/media/')) paths.push(path)
+  })
+  const adverts = page.waitForResponse('**/advert/getadvertsbyposition')
+  await page.goto('/content/3')
+  await expect(page.locator('.content-page__title')).toHaveText('中考物理 · 力学与电学')
+  await adverts
+  // The shell's controller loaded its adverts; the feed's catalogues and pictures wait for the feed.
+  expect(paths.filter((path) => path.endsWith('/getadvertsbyposition'))).toHaveLength(3)
+  expect(paths.filter((path) => path.endsWith('/curricula/querylist'))).toHaveLength(0)
+  // The course page's own introduction has a picture of its own under /media/adverts/.
+  expect(paths.filter((path) => /^\/media\/(adverts\/(swiper|navbar|banner)-|courses\/c01)/.test(path))).toHaveLength(0)
+  await expect(page.locator('.home')).toHaveCount(0)
+
+  await page.locator('.content-page__back').click()
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(page.locator('.course-card').first()).toBeVisible()
+  await expect(page.locator('.home-carousel img')).toHaveCount(3)
+  expect(paths.filter((path) => path.endsWith('/curricula/querylist'))).toHaveLength(2)
+  expect(paths.filter((path) => path.endsWith('/getadvertsbyposition'))).toHaveLength(3)
+})
+
 test('the token check renews every 600 s and each return to the foreground renews at once', async ({ page, request }) => {
   await signedIn(page, request)
   await page.clock.install()

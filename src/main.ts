@@ -12,7 +12,6 @@ import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
-import { registerSW } from 'virtual:pwa-register'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -35,8 +34,20 @@ export async function initServices(): Promise<void> {
   console.log('All services started...')
 }
 
+const WORKER_DELAY_MS = 5000
+
+function registerWorker(): void {
+  import('virtual:pwa-register')
+    .then(({ registerSW }) => registerSW({ immediate: true }))
+    .catch((error: unknown) => console.warn('offline start not prepared', error))
+}
+
+function whenLoaded(run: () => void): void {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 async function main(): Promise<void> {
-  await initServices()
   const history = createWebHistory(import.meta.env.BASE_URL)
   const navigator = new Navigator({
     routes: AppPages.routes,
@@ -45,6 +56,9 @@ async function main(): Promise<void> {
     initialRoute: '/home',
     log: (text, isError) => Logger.write(text, { isError }),
   })
+  // A link to a page other than the shell: its code loads while the store opens.
+  navigator.preloadOpenedPage()
+  await initServices()
   setNavigator(navigator)
   // Every text on screen is Chinese whatever the device's locale, so screen readers must read it as such;
   // the app's name stays the document's title for the browser's tab and history list.
@@ -61,7 +75,9 @@ async function main(): Promise<void> {
   installKeyboardActivation()
   installDialogFocus()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
-  if (import.meta.env.PROD && !isNative()) void registerSW({ immediate: true })
+  // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
+  // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).
+  if (import.meta.env.PROD && !isNative()) whenLoaded(() => window.setTimeout(registerWorker, WORKER_DELAY_MS))
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {

@@ -93,7 +93,16 @@ export function installDialogFocus(doc: Document = document): () => void {
     current.focus({ preventScroll: true })
   }
 
-  const observer = new MutationObserver(update)
+  // Most changes of the page (a card placed, a carousel moving) touch no dialog: asking whether a dialog
+  // is shown costs a style pass, so it is asked only when a change could concern one.
+  const concernsDialog = (node: Node) =>
+    node instanceof Element && (node.matches(MODAL) || node.matches('.van-overlay') || node.closest(MODAL) !== null || node.querySelector(`${MODAL}, .van-overlay`) !== null)
+  const observer = new MutationObserver((records) => {
+    const relevant = records.some((record) =>
+      record.type === 'childList' ? [...record.addedNodes, ...record.removedNodes].some(concernsDialog) : concernsDialog(record.target),
+    )
+    if (relevant || (current && !current.isConnected)) update()
+  })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'inert', 'aria-hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn)

@@ -87,6 +87,20 @@ export class Navigator {
     return this.entries[this.entries.length - 1]
   }
 
+  /**
+   * Starts fetching the code of the page at the address the app was opened at, so that it loads while
+   * start-up goes on instead of after it. A guarded page may open another instead: its code waits.
+   */
+  preloadOpenedPage(): void {
+    const location = this.options.history.location
+    if (!location || location === '/' || location === this.options.initialRoute) return
+    const { meta } = this.router.resolve(location)
+    // A redirecting record carries no page.
+    const page = meta.page as PageRoute | undefined
+    if (!page || meta.middlewares.length > 0) return
+    page.page().catch((error: unknown) => this.log(`page ${page.name} failed to load: ${String(error)}`, true))
+  }
+
   /** Shows the initial route first, then the address the app was opened at, if it differs. */
   start(): Promise<void> {
     this.started ??= (async () => {
