@@ -28,7 +28,18 @@ class SecretWatch {
   private readonly consoleLines: string[] = []
   private readonly sent: { url: URL; body: string }[] = []
 
-  constructor(private readonly apiOrigin: string) {}
+  /** The origins the app was opened from: with no API address set, the app's server is its API. */
+  private readonly apiOrigins: Set<string>
+
+  constructor(apiOrigin: string) {
+    this.apiOrigins = new Set([apiOrigin])
+  }
+
+  /** A test may open the app from a demo server of its own (a second one, at another port). */
+  opened(url: string): void {
+    const { protocol, origin } = new URL(url)
+    if (protocol === 'http:' || protocol === 'https:') this.apiOrigins.add(origin)
+  }
 
   request(request: Request): void {
     const url = new URL(request.url())
@@ -37,7 +48,7 @@ class SecretWatch {
     const bearer = request.headers()['authorization']
     if (bearer !== undefined) {
       this.tokens.add(bearer.replace(/^Bearer /, ''))
-      if (url.origin !== this.apiOrigin || !API_PATH.test(url.pathname)) {
+      if (!this.apiOrigins.has(url.origin) || !API_PATH.test(url.pathname)) {
         this.leaks.push(`the bearer token went to ${url.origin}${url.pathname}`)
       }
     }
@@ -93,7 +104,7 @@ class SecretWatch {
       const place = `${url.origin}${url.pathname}`
       for (const value of this.tokens) if (url.href.includes(value)) found.push(`a token in the address ${place}`)
       for (const value of this.credentials) {
-        const allowed = url.origin === this.apiOrigin && url.pathname === VOD_PATH
+        const allowed = this.apiOrigins.has(url.origin) && url.pathname === VOD_PATH
         if (url.href.includes(value) || (!allowed && body.includes(value))) found.push(`a play credential sent to ${place}`)
       }
     }
@@ -118,6 +129,9 @@ export const test = base.extend<Fixtures>({
     async ({ page, baseURL }, use) => {
       // The API and the video stand-in are both served by the demo server the app came from.
       const watch = new SecretWatch(new URL(baseURL ?? 'http://127.0.0.1').origin)
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) watch.opened(frame.url())
+      })
       page.on('request', (request) => watch.request(request))
       page.on('response', (response) => void watch.response(response))
       page.on('console', (message) => watch.console(message.text()))

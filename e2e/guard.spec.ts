@@ -17,8 +17,10 @@ test('a guarded address opened signed out shows the login page, then the snackba
   await expect(snackbar).toBeVisible()
   await expect(snackbar).toContainText('提示')
   await expect(snackbar).toContainText('请先登录APP')
+  // The paused clock also holds the snackbar's entry animation: let it finish before the picture.
+  await page.clock.runFor(500)
   await screenshot(page, 'guard-snackbar')
-  await page.clock.runFor(3500)
+  await page.clock.runFor(3000)
   await expect(snackbar).toBeHidden()
 })
 

@@ -30,16 +30,33 @@ async function settled(page: Page): Promise<void> {
     .toBe(0)
 }
 
-test.beforeEach(async ({ request }) => {
+test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
+  // The app's own cleaning is under test, so the app page runs without its Content-Security-Policy
+  // (header and meta tag): a handler that got through would run here instead of being blocked by the
+  // policy. Framed pages keep what their server sends.
+  await page.route('**/*', async (route) => {
+    const request = route.request()
+    if (request.resourceType() !== 'document' || request.frame().parentFrame() !== null) return route.fallback()
+    const response = await route.fetch()
+    const headers = { ...response.headers() }
+    delete headers['content-security-policy']
+    const body = (await response.text()).replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
+    return route.fulfill({ response, headers, body })
+  })
 })
 
 /**
- * A picture at a script address is not loaded, and Chromium says so in the console: that line is
- * the browser refusing, not the app failing.
+ * A picture at a script address is not loaded, a plain-http page is not framed, and an inline handler
+ * is not run even where a parser meets one (the introduction's cleaning takes the HTML apart in an
+ * inert document); Chromium says so in the console, as a refused scheme or as the
+ * Content-Security-Policy blocking it. Those lines are the browser refusing, not the app failing:
+ * what counts is that nothing ran, which each test checks.
  */
 test.afterEach(({ pageErrors }) => {
-  const refused = (line: string) => /^Failed to load resource: net::ERR_UNKNOWN_URL_SCHEME /.test(line)
+  const refused = (line: string) =>
+    /^Failed to load resource: net::ERR_UNKNOWN_URL_SCHEME /.test(line) ||
+    /^(Loading the image '[^']*'|Framing '[^']*'|Executing inline event handler) violates the following Content Security Policy directive/.test(line)
   pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((line) => !refused(line)))
 })
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
+import { UserApi } from '@/common/apis/user'
+import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
-import { TokenRenewal, tokenRenewal, waitForStartupRenewal } from './TokenRenewal'
+import { TOKEN_CHECK_MS, TokenRenewal, tokenRenewal, waitForStartupRenewal } from './TokenRenewal'
 
 const overlay = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/overlay', () => ({
@@ -93,5 +95,104 @@ describe('waitForStartupRenewal', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('races with a renewal under way', () => {
+  const SIGNIN = '/account-service/api/account/signin'
+  const refused = '{"code": 1, "status": false, "message": "登录已过期"}'
+  const signedIn = '{"code": 0, "status": true, "message": "", "data": {"token": "t-login", "refreshToken": "r-login"}}'
+
+  /** An answer that comes when the test lets it. */
+  function held(): { script: () => Promise<Response>; answer: (body: string) => Promise<void> } {
+    let release: (response: Response) => void = () => undefined
+    const response = new Promise<Response>((resolve) => (release = resolve))
+    return {
+      script: () => response,
+      answer: async (body) => {
+        release(reply(body)({ path: '', body: undefined, authorization: undefined }))
+        // Let the answer's decoding and store writes run.
+        await vi.advanceTimersByTimeAsync(0)
+      },
+    }
+  }
+
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    // Requests wait as long as a test holds them: the ten-minute ticks must not time them out.
+    server = await installScriptedServer({ store: { token: '"t1"', refreshToken: '"r1"' }, timeouts: 3_600_000 })
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  test('a return to the foreground just before the tick: one request, the pair of its answer, and the replaced timer stops', async () => {
+    const renewal = tokenRenewal()
+    renewal.startCheckToken()
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS - 1_000)
+    const answer = held()
+    server.on(REFRESH, answer.script)
+
+    // Resumed without a paused notice in between: renewal, then a new timer beside the old one.
+    void renewal.renew()
+    renewal.startCheckToken()
+    // The old timer's tick comes while the renewal waits, and joins it.
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(refreshes().map((r) => r.body)).toEqual(['{"refreshToken":"r1"}'])
+
+    await answer.answer(renewed(2))
+    expect([server.session.token, server.session.refreshToken, server.session.isLogin]).toEqual(['t2', 'r2', true])
+
+    // From now on only the new timer ticks, with the renewed refresh token.
+    server.on(REFRESH, reply(renewed(3)))
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS - 1_000)
+    expect(refreshes().map((r) => r.body)).toEqual(['{"refreshToken":"r1"}', '{"refreshToken":"r2"}'])
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS)
+    expect(refreshes()).toHaveLength(3)
+    renewal.stopCheckToken()
+  })
+
+  // What the learner does while a renewal waits, the order of the answers, and the late renewal's answer.
+  const cases: [string, 'sign-in' | 'sign-out', 'renewal first' | 'renewal last', string, [string | undefined, string | undefined, boolean]][] = [
+    ['a sign-in, then the renewal is renewed', 'sign-in', 'renewal last', renewed(2), ['t-login', 'r-login', true]],
+    ['a sign-in, then the renewal is refused', 'sign-in', 'renewal last', refused, ['t-login', 'r-login', true]],
+    ['a sign-in whose answer comes after the renewal was renewed', 'sign-in', 'renewal first', renewed(2), ['t-login', 'r-login', true]],
+    ['a sign-in whose answer comes after the renewal was refused', 'sign-in', 'renewal first', refused, ['t-login', 'r-login', true]],
+    ['a sign-out, then the renewal is renewed', 'sign-out', 'renewal last', renewed(2), [undefined, undefined, false]],
+    ['a sign-out, then the renewal is refused', 'sign-out', 'renewal last', refused, [undefined, undefined, false]],
+  ]
+
+  test.each(cases)('%s: what the learner did holds', async (_case, step, order, late, [token, refreshToken, isLogin]) => {
+    const renewal = tokenRenewal()
+    const renewalAnswer = held()
+    server.on(REFRESH, renewalAnswer.script)
+    const renewing = renewal.renew()
+    const loginAnswer = held()
+    server.on(SIGNIN, loginAnswer.script)
+
+    let signingIn: Promise<unknown> | undefined
+    if (step === 'sign-in') signingIn = UserApi.Login(new LoginRequestEntity({ username: '13800000000', password: 'pw' }))
+    else await server.session.signOut()
+    const learner = server.session.learner
+
+    if (order === 'renewal first') await renewalAnswer.answer(late)
+    if (step === 'sign-in') await loginAnswer.answer(signedIn)
+    if (order === 'renewal last') await renewalAnswer.answer(late)
+    await renewing
+    await signingIn
+
+    expect([server.session.token, server.session.refreshToken, server.session.isLogin]).toEqual([token, refreshToken, isLogin])
+    expect(server.config.isLogin).toBe(isLogin)
+    await server.store.flush()
+    expect(server.backend.data.get('refreshToken')).toBe(refreshToken === undefined ? undefined : JSON.stringify(refreshToken))
+    // A learner who signed in is the same learner after the late answer.
+    if (step === 'sign-in') expect(server.session.learner).toBeGreaterThanOrEqual(learner)
+
+    // The next renewal is about the pair that holds now (none after a sign-out).
+    server.on(REFRESH, reply(renewed(5)))
+    await renewal.renew()
+    const sent = refreshes().slice(1).map((r) => r.body)
+    expect(sent).toEqual(refreshToken === undefined ? [] : [`{"refreshToken":"${refreshToken}"}`])
   })
 })
