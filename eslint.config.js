@@ -25,19 +25,6 @@ const sharedPageFiles = [
 ]
 
 /**
- * Files still to be brought under the type-checked rules: they are being reworked, and their
- * findings (async functions without an await, non-null assertions the types do not need) go with
- * that work. Take a file off this list once `eslint` passes on it with the rules on.
- */
-const typeCheckedLater = [
-  'bench/server-load.ts',
-  'server/app.ts',
-  'server/durability.test.ts',
-  'src/common/utils/HttpUtil.test.ts',
-  'src/platform/store.ts',
-]
-
-/**
  * The layers: platform/ knows nothing of the system; common/ reaches the pages only through the
  * route table; a page folder uses another page folder only through what that folder shares.
  */
@@ -120,5 +107,4 @@ export default defineConfigWithVueTs(
     },
   },
   layers,
-  ...vueTsConfigs.disableTypeChecked.map((config) => ({ ...config, files: typeCheckedLater })),
 )

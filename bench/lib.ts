@@ -72,4 +72,9 @@ export async function signedInContext(browser: Browser, base: string): Promise<B
   return context
 }
 
-export const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+export function median(values: number[]): number {
+  const middle = [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  // No figure means the runs measured nothing: a figure of 0 here would pass for a fast app.
+  if (middle === undefined) throw new Error('a median of no figures')
+  return middle
+}

@@ -36,7 +36,7 @@ async function lighthouseMedian(url: string): Promise<PageFigures> {
   const all: PageFigures[] = []
   for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url))
   const pick = (key: Exclude<keyof PageFigures, 'scripts'>) => median(all.map((run) => run[key]))
-  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0].scripts }
+  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0]?.scripts ?? [] }
 }
 
 /** Gzip size of the same-origin scripts the first screen fetched, and how many files they were. */
@@ -48,7 +48,7 @@ function firstScreenJs(dist: string, figures: PageFigures, base: string): { byte
 /** Gzip size of the style sheets that index.html links: they block the first paint. */
 function renderBlockingCss(dist: string): number {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => match[1])
+  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*href="([^"]+)"/g)].flatMap((match) => match[1] ?? [])
   return sheets.reduce((total, href) => total + gzipOf(dist, href), 0)
 }
 

@@ -27,7 +27,7 @@ function startServer(dataDir: string, env: Record<string, string>): Promise<Chil
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes(`localhost:${port}`)) resolve(child)
     })
     child.once('exit', (code) => reject(new Error(`demo server exited with ${code}`)))
@@ -101,6 +101,7 @@ async function learner(mobile: string, until: number, lessons: Lesson[], lastAck
   if (!token) return
   for (let round = 0; Date.now() < until; round++) {
     const lesson = lessons[round % lessons.length]
+    if (!lesson) throw new Error('course 1 lists no lessons to report on')
     const position = ((round * 1237) % (lesson.duration * 1000)) + 0.5
     sent.n++
     const answer = await call(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lesson.id, duration: position, timeSpan: 10000.0 }, token)
@@ -119,13 +120,21 @@ async function learner(mobile: string, until: number, lessons: Lesson[], lastAck
         countError(`getPlayInfo ${info.status}`)
         continue
       }
-      const { tracks } = (await info.json()) as { tracks: { url: string }[] }
-      await media(tracks[0].url)
+      const [track] = ((await info.json()) as { tracks: { url: string }[] }).tracks
+      if (!track) {
+        countError('getPlayInfo without tracks')
+        continue
+      }
+      await media(track.url)
     }
   }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+function percentile(sorted: number[], p: number): number {
+  const value = sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+  if (value === undefined) throw new Error('no request was answered: there are no latencies')
+  return value
+}
 
 async function loadPhase(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'))
@@ -155,7 +164,7 @@ async function loadPhase(): Promise<void> {
     const sorted = [...latencies].sort((a, b) => a - b)
     console.log(`learners: ${learners}, duration: ${elapsed.toFixed(1)} s`)
     console.log(`requests: ${requests}, throughput: ${(requests / elapsed).toFixed(0)} requests/s`)
-    console.log(`latency ms: p50 ${percentile(sorted, 50).toFixed(1)}, p95 ${percentile(sorted, 95).toFixed(1)}, p99 ${percentile(sorted, 99).toFixed(1)}, max ${sorted.at(-1)!.toFixed(1)}`)
+    console.log(`latency ms: p50 ${percentile(sorted, 50).toFixed(1)}, p95 ${percentile(sorted, 95).toFixed(1)}, p99 ${percentile(sorted, 99).toFixed(1)}, max ${percentile(sorted, 100).toFixed(1)}`)
     console.log(`errors: ${[...errors.values()].reduce((a, b) => a + b, 0)}${errors.size ? ` (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`)
     console.log(`reports sent: ${sent.n}, acknowledged: ${sent.acked}, records checked: ${lastAcked.size}, records holding their last acknowledged report: ${lastAcked.size - lost}, lost: ${lost}`)
     if (lost > 0 || errors.size > 0) process.exitCode = 1
@@ -201,9 +210,11 @@ async function limitPhase(): Promise<void> {
     const demo = ((await post('/account-service/api/account/signin', { platform: 'mobile', username: '13800000000', password: '123456' })).data as { token: string }).token
     const before = await totals(demo)
     const lessons = (await post(`${API}/getlessonList`, { id: 1 }, demo)).data as { items: Lesson[] }
-    const flood = await Promise.all(Array.from({ length: 100 }, () => post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lessons.items[2].id, duration: 1000.0, timeSpan: 60000.0 }, demo)))
-    const huge = await post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lessons.items[3].id, duration: 1e308, timeSpan: 10000.0 }, demo)
-    console.log(`100 reports of 60 s at once on a ${lessons.items[2].duration} s lesson: ${flood.filter((a) => a.code === 0).length} acknowledged, ${((await totals(demo)) - before) / 1000} s counted`)
+    const [, , flooded, far] = lessons.items
+    if (!flooded || !far) throw new Error('course 1 needs four lessons for the report flood')
+    const flood = await Promise.all(Array.from({ length: 100 }, () => post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: flooded.id, duration: 1000.0, timeSpan: 60000.0 }, demo)))
+    const huge = await post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: far.id, duration: 1e308, timeSpan: 10000.0 }, demo)
+    console.log(`100 reports of 60 s at once on a ${flooded.duration} s lesson: ${flood.filter((a) => a.code === 0).length} acknowledged, ${((await totals(demo)) - before) / 1000} s counted`)
     console.log(`a position of 1e308: ${huge.message}`)
     await stopServer(second)
   } finally {

@@ -67,7 +67,10 @@ test('30 minutes of playback give one report per 10 s with non-decreasing positi
 
   const reports = sent.map(({ atMs, body }) => ({ atMs: atMs - startedAt, ...(JSON.parse(body) as { curriculaId: number; lessonId: number; duration: number; timeSpan: number }) }))
   const positions = reports.map((report) => report.duration)
-  const decreases = positions.filter((position, i) => i > 0 && position < positions[i - 1]).length
+  const decreases = positions.filter((position, i) => {
+    const previous = positions[i - 1]
+    return previous !== undefined && position < previous
+  }).length
   console.info(
     [
       `fake time played: ${SOAK_MS / 60_000} min, real time: ${(performance.now() - realStart).toFixed(0)} ms`,

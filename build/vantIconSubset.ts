@@ -11,7 +11,9 @@ const ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/
 /** Icon names and their code points, as Vant's style sheet declares them. */
 export function iconGlyphs(css: string): Map<string, string> {
   const glyphs = new Map<string, string>()
-  for (const match of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) glyphs.set(match[1], String.fromCodePoint(parseInt(match[2], 16)))
+  for (const [, name, point] of css.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)) {
+    if (name && point) glyphs.set(name, String.fromCodePoint(parseInt(point, 16)))
+  }
   return glyphs
 }
 
@@ -23,18 +25,19 @@ export function namesIn(code: string, icons: Iterable<string>): Set<string> {
   const all = [...icons]
   const known = new Set(all)
   const found = new Set<string>()
-  for (const match of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (known.has(match[1])) found.add(match[1])
-  for (const match of code.matchAll(/`([a-z0-9-]+-)\$\{/g)) for (const name of all) if (name.startsWith(match[1])) found.add(name)
+  for (const [, name] of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (name && known.has(name)) found.add(name)
+  for (const [, prefix] of code.matchAll(/`([a-z0-9-]+-)\$\{/g)) for (const name of all) if (prefix && name.startsWith(prefix)) found.add(name)
   return found
 }
 
 /** The Vant component folders the app's sources use: `<van-x>` tags and imports from 'vant'. */
 export function vantComponentsIn(code: string): Set<string> {
   const used = new Set<string>()
-  for (const match of code.matchAll(/<van-([a-z-]+)/g)) used.add(match[1])
-  for (const match of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
-    for (const raw of match[1].split(',')) {
-      const name = raw.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '')
+  for (const [, tag] of code.matchAll(/<van-([a-z-]+)/g)) if (tag) used.add(tag)
+  for (const [, list = ''] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+    for (const raw of list.split(',')) {
+      const [imported = ''] = raw.trim().split(/\s+as\s+/)
+      const name = imported.replace(/^type\s+/, '')
       if (!name) continue
       // showToast → toast, closeDialog → dialog, ActionBarButton → action-bar-button
       const base = name.replace(/^(show|close|set|reset|allow)(?=[A-Z])/, '').replace(/(Toast|Dialog|Notify|ImagePreview)[A-Za-z]*$/, '$1')
@@ -73,7 +76,7 @@ export function usedIcons(srcDir: string, vantDir: string, names: Iterable<strin
     for (const file of files) {
       const code = readFileSync(file, 'utf8')
       namesIn(code, icons).forEach((name) => used.add(name))
-      for (const match of code.matchAll(/from\s*"\.\.\/([a-z-]+)\//g)) pending.push(match[1])
+      for (const [, folder] of code.matchAll(/from\s*"\.\.\/([a-z-]+)\//g)) if (folder) pending.push(folder)
     }
   }
   return used
@@ -89,12 +92,13 @@ export function vantIconSubset(options: { srcDir: string; vantDir: string }): Pl
       const glyphs = iconGlyphs(code)
       const used = usedIcons(options.srcDir, options.vantDir, glyphs.keys())
       const font = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code)
-      if (!font) this.error('the inline icon font was not found in Vant\'s icon style sheet')
+      const [inline, base64] = font ?? []
+      if (inline === undefined || base64 === undefined) this.error('the inline icon font was not found in Vant\'s icon style sheet')
       const text = [...used].map((name) => glyphs.get(name)).join('')
-      const subset = await subsetFont(Buffer.from(font[1], 'base64'), text, { targetFormat: 'woff2' })
+      const subset = await subsetFont(Buffer.from(base64, 'base64'), text, { targetFormat: 'woff2' })
       return code
         // Every target reads woff2: the remote woff fallback is never needed.
-        .replace(font[0], `url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`)
+        .replace(inline, `url(data:font/woff2;base64,${subset.toString('base64')}) format("woff2")`)
         .replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\[0-9a-f]+"\}/g, (rule, name: string) => (used.has(name) ? rule : ''))
     },
   }

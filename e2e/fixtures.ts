@@ -150,8 +150,8 @@ export async function resetServer(request: APIRequestContext): Promise<void> {
 
 /** Values the app finds in its store at start (before any script of the app runs). */
 export async function seedStore(page: Page, values: Record<string, string | boolean>): Promise<void> {
-  const entries = Object.entries(values).map(([key, value]) => [storeKey(key), JSON.stringify(value)])
-  await page.addInitScript((pairs: string[][]) => {
+  const entries = Object.entries(values).map(([key, value]): [string, string] => [storeKey(key), JSON.stringify(value)])
+  await page.addInitScript((pairs: [string, string][]) => {
     // Init scripts run in every frame; sandboxed frames (the in-app web page) have no storage.
     if (window !== window.top) return
     // Seed once per test (a reload keeps what the app did since); each call seeds its own keys.

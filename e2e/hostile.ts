@@ -86,8 +86,11 @@ function poisonRecord(value: Json, text: string): Json {
 
 /** One record per payload, made from the server's own records, so every payload reaches every field. */
 function poisonList(list: Json[]): Json[] {
-  if (list.length === 0) return list
-  return PAYLOADS.map((text, index) => poisonRecord(list[index % list.length], text))
+  // The records come round again when there are fewer than payloads; an empty list stays empty.
+  return PAYLOADS.flatMap((text, index) => {
+    const record = list[index % list.length]
+    return record === undefined ? [] : [poisonRecord(record, text)]
+  })
 }
 
 /**

@@ -110,7 +110,9 @@ for (const flow of flows) {
       await expect.poll(() => held.length).toBe(1)
       await expect(page.locator('.app-loading')).toBeVisible()
       if (delay > 0) await page.clock.runFor(delay)
-      await held[0].fulfill({ json: OK })
+      const [answered] = held
+      if (!answered) throw new Error(`no request to ${flow.path} was held`)
+      await answered.fulfill({ json: OK })
 
       const toast = page.locator('.van-toast').filter({ hasText: flow.toast })
       await expect(toast).toBeVisible()

@@ -24,7 +24,9 @@ test('leaving the player while its credential request is under way plays nothing
   await expect.poll(() => held.length).toBe(1)
   await page.goBack()
   await expect(page).toHaveURL(/\/content\/1$/)
-  await held[0].continue()
+  const [credentialRequest] = held
+  if (!credentialRequest) throw new Error('no credential request was held')
+  await credentialRequest.continue()
   await page.clock.runFor(25_000)
   await expect(page.locator('video')).toHaveCount(0)
   expect(late).toEqual([])

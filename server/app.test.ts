@@ -87,9 +87,9 @@ describe('pages and files', () => {
         const html = await answer.text()
         expect(html).toContain('name="viewport"')
         seen.push(path)
-        const next = /<a [^>]*href="([^"]+)"/.exec(html)
-        if (!next) break
-        path = new URL(next[1], server.base + path).pathname
+        const next = /<a [^>]*href="([^"]+)"/.exec(html)?.[1]
+        if (next === undefined) break
+        path = new URL(next, server.base + path).pathname
       }
       expect(seen).toHaveLength(3)
     }

@@ -11,7 +11,7 @@ import { webRoutes } from './routes/web.ts'
 import type { Services } from './context.ts'
 import { databasePath, openDatabase, prepareDataDir } from './db/database.ts'
 import { isSeeded, seed } from './db/seed.ts'
-import { Refusal, sendEnvelope } from './lib/api.ts'
+import { pathOf, Refusal, sendEnvelope } from './lib/api.ts'
 import { loadSecret, MediaUrls, PlayAuth } from './services/playAuth.ts'
 import { AttemptLimit } from './services/throttle.ts'
 import { Tokens } from './services/tokens.ts'
@@ -91,10 +91,10 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
 
   // The request log leaves out query strings: the signed video addresses carry their signature there.
   const logger = opts.log
-    ? { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) } }
+    ? { serializers: { req: (request: { method: string; url: string; ip: string }) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip }) } }
     : false
   const app = Fastify({ logger, bodyLimit: BODY_LIMIT })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', { [Symbol.dispose]: () => db.close() })
 
   // JSON bodies; an empty body (a POST without parameters) counts as no body at all.
   app.removeContentTypeParser('application/json')

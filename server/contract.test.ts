@@ -22,7 +22,7 @@ import {
   UserProfileEntity,
 } from '@/common/entity'
 import { asList, asRecord, asText, stringifyJson, type JsonMap } from '@/common/entity/json'
-import { DEMO, SECOND, startServer, type TestServer } from './testServer.ts'
+import { at, DEMO, SECOND, startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer
 
@@ -107,7 +107,7 @@ describe('course operations', () => {
     const { token } = await signIn()
     const lessonsOf = async (id: number, withToken?: string) =>
       CurriculaDetail.fromJson(asRecord((await call('/content-service/api/curricula/getlessonList', byId(id), withToken)).data)).items
-    expect((await lessonsOf(1, token))[1].lessonRecord?.learnedDuration).toBe(12500)
+    expect(at(await lessonsOf(1, token), 1).lessonRecord?.learnedDuration).toBe(12500)
     expect((await lessonsOf(1)).every((lesson) => lesson.lessonRecord === undefined)).toBe(true)
     const [a, , b] = (await lessonsOf(3)).map((lesson) => lesson.chapter.id)
     expect(a).not.toBe(b)
@@ -131,11 +131,11 @@ describe('course operations', () => {
     expect(list.totalCount).toBe(3)
 
     const lessons = CurriculaDetail.fromJson(asRecord((await call('/content-service/api/curricula/getlessonList', byId(3), token)).data))
-    const lesson = lessons.items[2]
+    const lesson = at(lessons.items, 2)
     const auth = await call('/content-service/api/curricula/getPlayAuth', new GetPlayAuthRequestEntity({ videoId: lesson.videoId!, curriculaId: 3 }).toJson(), token)
     expect(auth.envelope.status).toBe(true)
     expect(asText(auth.data).length).toBeGreaterThan(20)
-    const notActive = CurriculaDetail.fromJson(asRecord((await call('/content-service/api/curricula/getlessonList', byId(2), token)).data)).items[0]
+    const notActive = at(CurriculaDetail.fromJson(asRecord((await call('/content-service/api/curricula/getlessonList', byId(2), token)).data)).items, 0)
     const denied = await call('/content-service/api/curricula/getPlayAuth', new GetPlayAuthRequestEntity({ videoId: notActive.videoId!, curriculaId: 2 }).toJson(), token)
     expect(denied.envelope.status).toBe(false)
 
@@ -143,7 +143,7 @@ describe('course operations', () => {
     expect(stringifyJson(report.toJson())).toContain('"duration":20000.0,"timeSpan":10000.0')
     expect((await call('/content-service/api/curricula/update-learnstate', report.toJson(), token)).envelope.code).toBe(0)
     const after = CurriculaDetail.fromJson(asRecord((await call('/content-service/api/curricula/getlessonList', byId(3), token)).data))
-    expect(after.items[2].lessonRecord).toMatchObject({ lessonId: lesson.id, learnedDuration: 20000, curriculaId: 3 })
+    expect(at(after.items, 2).lessonRecord).toMatchObject({ lessonId: lesson.id, learnedDuration: 20000, curriculaId: 3 })
 
     const totals = await call('/data-service/api/curricula/getMyLearnTotal', undefined, token)
     expect(totals.envelope.status).toBe(true)

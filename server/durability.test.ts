@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO } from './testServer.ts'
+import { at, DEMO } from './testServer.ts'
 
 const ROOT = new URL('..', import.meta.url).pathname
 
@@ -33,14 +33,14 @@ function startProcess(dataDir: string, env: Record<string, string> = {}): Promis
   })
   children.push(child)
   let output = ''
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
   return new Promise((resolve, reject) => {
     const seen = () => {
       const match = /http:\/\/localhost:(\d+)\//.exec(output)
       if (match) resolve({ process: child, base: `http://127.0.0.1:${match[1]}`, output: () => output })
     }
-    child.stdout!.on('data', seen)
+    child.stdout.on('data', seen)
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${output}`)))
   })
 }
@@ -97,10 +97,10 @@ describe('the server process', () => {
       .data as { token: string; refreshToken: string }
     const renewed = (await post(server.base, '/account-service/api/account/refreshToken', { refreshToken: signedIn.refreshToken })).data as { token: string; refreshToken: string }
     const lessons = (await post(server.base, '/content-service/api/curricula/getlessonList', { id: 1 }, renewed.token)).data as { items: { videoId: string }[] }
-    const videoId = lessons.items[0].videoId
+    const videoId = at(lessons.items, 0).videoId
     const credential = (await post(server.base, '/content-service/api/curricula/getPlayAuth', { videoId, curriculaId: 1 }, renewed.token)).data as string
     const info = (await (await fetch(`${server.base}/vod/getPlayInfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ videoId, playAuth: credential }) })).json()) as { tracks: { url: string }[] }
-    const track = new URL(info.tracks[0].url)
+    const track = new URL(at(info.tracks, 0).url)
     expect((await fetch(`${server.base}${track.pathname}${track.search}`, { headers: { Range: 'bytes=0-9' } })).status).toBe(206)
     await new Promise((resolve) => setTimeout(resolve, 200))
 

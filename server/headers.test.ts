@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
 import { appPolicy } from './security.ts'
 import { startServer, type TestServer } from './testServer.ts'
 
@@ -68,10 +68,10 @@ describe('the app page', () => {
 describe('the policy of index.html', () => {
   it('is the header policy, less frame-ancestors, which browsers ignore in a meta tag', () => {
     const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
-    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)
-    expect(meta).not.toBeNull()
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+    assert.isDefined(policy, 'index.html declares its Content-Security-Policy in a meta tag')
     // With the settings of .env (every address empty: the app's own origin).
-    const built = directives(meta![1].replace(/%VITE_[A-Z_]+%/g, ''))
+    const built = directives(policy.replace(/%VITE_[A-Z_]+%/g, ''))
     const header = new Map(Object.entries(appPolicy()))
     header.delete('frame-ancestors')
     expect(built).toEqual(header)

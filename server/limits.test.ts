@@ -52,7 +52,7 @@ describe('sign-in tries per number', () => {
 describe('requests per address', () => {
   it('refuses sign-ins past the limit of an address, whatever the number, until the test reset', async () => {
     server = await startServer({ signInsPerMinute: 3, testHooks: true })
-    for (const [mobile, password] of [[DEMO.mobile, DEMO.password], [SECOND.mobile, 'wrong'], ['13700000000', 'x']]) {
+    for (const [mobile, password] of [[DEMO.mobile, DEMO.password], [SECOND.mobile, 'wrong'], ['13700000000', 'x']] as const) {
       expect((await signIn(mobile, password)).body.message).not.toBe(TOO_MANY)
     }
     const refused = await signIn(SECOND.mobile, SECOND.password)

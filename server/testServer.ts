@@ -51,6 +51,13 @@ export interface TestServer {
   close(keepData?: boolean): Promise<void>
 }
 
+/** The element of `list` at `index` (from the end when negative); a missing one fails the test here, saying so. */
+export function at<T>(list: readonly T[], index: number): T {
+  const element = list.at(index)
+  if (element === undefined) throw new Error(`expected an element at index ${index}, but the list has ${list.length}`)
+  return element
+}
+
 export const DEMO = { mobile: '13800000000', password: '123456' }
 export const SECOND = { mobile: '13900000000', password: '123456' }
 

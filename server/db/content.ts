@@ -3,7 +3,7 @@
  * the adverts. Addresses that begin with "/" are paths on this server and are answered as absolute
  * addresses of the origin the request came to; "{origin}" inside a text stands for that origin.
  */
-import { VIDEOS } from '../vod/library.ts'
+import { VIDEOS, type Video } from '../vod/library.ts'
 
 export interface LessonSeed {
   title: string
@@ -143,8 +143,15 @@ export const COURSES: readonly CourseSeed[] = [
   },
 ]
 
+/** The video a lesson shows; a lesson naming a video the VOD stand-in lacks is a fault in this file. */
+export function videoOf(lesson: LessonSeed): Video {
+  const video = VIDEOS[lesson.video]
+  if (!video) throw new Error(`lesson "${lesson.title}" names video ${lesson.video}, and there are ${VIDEOS.length}`)
+  return video
+}
+
 /** Lesson length in seconds, taken from the video it shows. */
-export const lessonSeconds = (lesson: LessonSeed): number => VIDEOS[lesson.video].durationMs / 1000
+export const lessonSeconds = (lesson: LessonSeed): number => videoOf(lesson).durationMs / 1000
 
 export const ADVERTS: readonly AdvertSeed[] = [
   { position: 'app_swiper', title: '名师精讲 中考物理', image: '/media/adverts/swiper-1.jpg', url: '/content/3' },

@@ -1,7 +1,6 @@
 import type { Db } from './database.ts'
 import { TABLES } from './database.ts'
-import { ADVERTS, CATALOGS, COURSES, lessonSeconds } from './content.ts'
-import { VIDEOS } from '../vod/library.ts'
+import { ADVERTS, CATALOGS, COURSES, lessonSeconds, videoOf } from './content.ts'
 import { hashPasswordSync, type PasswordHash } from '../lib/passwords.ts'
 import { epochSeconds, localDay, localTimeDaysAgo } from '../lib/time.ts'
 
@@ -63,7 +62,7 @@ export function seed(db: Db, nowMs: number): void {
           chapterIds.set(run.chapter, chapterId)
         }
         for (const lesson of run.lessons) {
-          insertLesson.run(course.id, chapterId, lesson.title, lessonSeconds(lesson), VIDEOS[lesson.video].id, lesson.tags ?? null, sort++)
+          insertLesson.run(course.id, chapterId, lesson.title, lessonSeconds(lesson), videoOf(lesson).id, lesson.tags ?? null, sort++)
         }
       }
     })
@@ -84,6 +83,7 @@ export function seed(db: Db, nowMs: number): void {
 
     const lessonsOf = db.prepare<[number], { id: number; duration: number }>('SELECT id, duration FROM lessons WHERE course_id = ? ORDER BY sort')
     const [first, second2] = lessonsOf.all(1)
+    if (!first || !second2) throw new Error('course 1 needs two lessons for the demo learner\'s history')
     const threeDaysAgo = epochSeconds(localTimeDaysAgo(nowMs, 3, 19, 0))
     const yesterday = epochSeconds(localTimeDaysAgo(nowMs, 1, 20, 30))
     const insertRecord = db.prepare(

@@ -28,6 +28,12 @@ export function sendEnvelope(reply: FastifyReply, httpStatus: number, code: numb
     .send(stringifyJson({ ...new ResultEntity({ code, status: code === 0, message }).toJson(), data }))
 }
 
+/** The path of a request URL without its query string (the signed media addresses carry their signature there). */
+export function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query === -1 ? url : url.slice(0, query)
+}
+
 type Plain = { [key: string]: unknown }
 
 /** With the u flag a surrogate matches only when it is not half of a pair. */

@@ -54,7 +54,7 @@ describe('feedback', () => {
 
   it('keeps whole surrogate pairs', async () => {
     expect((await server.post(FEEDBACK, { contents: '很好用😀', mobile: '13812345678' })).body.code).toBe(0)
-    expect(storedFeedback()[0].contents).toBe('很好用😀')
+    expect(storedFeedback().map((entry) => entry.contents)).toEqual(['很好用😀'])
   })
 
   it('takes exactly 500 characters', async () => {

@@ -12,7 +12,7 @@ import {
 import { asRecord } from '../../src/common/entity/json.ts'
 import { pageOf } from '../../src/common/entity/Page.ts'
 import { localDay } from '../lib/time.ts'
-import { SECOND, startServer, type TestServer } from '../testServer.ts'
+import { at, SECOND, startServer, type TestServer } from '../testServer.ts'
 
 const API = '/content-service/api/curricula'
 const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
@@ -46,7 +46,7 @@ describe('catalogue', () => {
     const senior = await catalogue({ catalogId: 2, length: 100 })
     expect(junior.items.length + senior.items.length).toBeGreaterThanOrEqual(12)
     expect(junior.totalCount).toBe(junior.items.length)
-    const picture = await server.raw(new URL(junior.items[0].image).pathname)
+    const picture = await server.raw(new URL(at(junior.items, 0).image).pathname)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
   })
@@ -90,9 +90,10 @@ describe('lessons', () => {
 
   it("carries the learner's records, and none for a signed-out learner", async () => {
     const mine = await lessons(1)
-    expect(mine[0]).toMatchObject({ isLearned: true, lessonRecord: { lessonId: mine[0].id, learnedDuration: 30000, curriculaId: 1 } })
+    const first = at(mine, 0)
+    expect(first).toMatchObject({ isLearned: true, lessonRecord: { lessonId: first.id, learnedDuration: 30000, curriculaId: 1 } })
     expect(mine[1]).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 12500 } })
-    expect(mine[2].lessonRecord).toBeUndefined()
+    expect(at(mine, 2).lessonRecord).toBeUndefined()
     expect((await lessons(1, '')).every((l) => l.lessonRecord === undefined && !l.isLearned)).toBe(true)
   })
 
@@ -146,7 +147,8 @@ describe("learner's courses", () => {
     const page = await myCourses()
     expect(page.envelope).toMatchObject({ code: 0, status: true })
     expect(page.data.totalCount).toBe(2)
-    const [studied, fresh] = page.data.items
+    const studied = at(page.data.items, 0)
+    const fresh = at(page.data.items, 1)
     expect(studied).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: '二次函数的最值问题', curricula: { id: 1, isActive: true } })
     expect(studied.lastLearnTime).toBeGreaterThan(nowSeconds() - 3 * DAY)
     expect(fresh).toMatchObject({ curriculaId: 8, lastLearnTime: 0, lastLearnLessonTitle: undefined })
@@ -170,7 +172,7 @@ describe("learner's courses", () => {
 
 describe('play credential', () => {
   it('is issued for a video of an active course', async () => {
-    const [lesson] = await lessons(1)
+    const lesson = at(await lessons(1), 0)
     const answer = await server.post<string>(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: 1 }, token)
     expect(answer.body).toMatchObject({ code: 0, status: true })
     expect(typeof answer.body.data).toBe('string')
@@ -180,7 +182,7 @@ describe('play credential', () => {
     ['a course that is not active', 3, 0],
     ['a course that is not bought', 4, 0],
   ])('is refused for %s', async (_name, courseId, index) => {
-    const lesson = (await lessons(courseId))[index]
+    const lesson = at(await lessons(courseId), index)
     const answer = await server.post(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: courseId }, token)
     expect(answer.body).toMatchObject({ status: false, data: null })
     expect(answer.body.code).toBeGreaterThan(0)
@@ -204,14 +206,14 @@ describe('learning state', () => {
     const before = await totals()
     expect(before.envelope).toMatchObject({ code: 0, status: true })
     expect(before.data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 25 * 60000, total: 65 * 60000 }))
-    const lesson = (await lessons(1))[3]
+    const lesson = at(await lessons(1), 3)
     expect((await report(lesson.id, 10000)).body).toMatchObject({ code: 0, status: true })
     expect((await report(lesson.id, 20500.5)).body.code).toBe(0)
 
-    const record = (await lessons(1))[3].lessonRecord
+    const record = at(await lessons(1), 3).lessonRecord
     expect(record).toMatchObject({ lessonId: lesson.id, learnedDuration: 20500.5 })
     expect(record!.lastLearnTime).toBeGreaterThanOrEqual(nowSeconds() - 1)
-    const [first] = (await myCourses()).data.items
+    const first = at((await myCourses()).data.items, 0)
     expect(first).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: lesson.title })
     expect(first.lastLearnTime).toBe(record!.lastLearnTime)
     expect((await totals()).data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 25 * 60000, total: 65 * 60000 + 20000 }))
@@ -229,7 +231,7 @@ describe('learning state', () => {
   })
 
   it('counts no more from one report than the lesson lasts', async () => {
-    const lesson = (await lessons(1))[0]
+    const lesson = at(await lessons(1), 0)
     await report(lesson.id, 1000, 3_600_000)
     expect((await totals()).data.total).toBe(65 * 60000 + lesson.duration * 1000)
   })
@@ -238,7 +240,7 @@ describe('learning state', () => {
     ['a course that is not active', 3, 3],
     ['a lesson of another course', 1, 3],
   ])('refuses a report for %s', async (_name, courseId, lessonOf) => {
-    const lessonId = (await lessons(lessonOf))[0].id
+    const lessonId = at(await lessons(lessonOf), 0).id
     const answer = await report(lessonId, 1000, 10000, courseId)
     expect(answer.body).toMatchObject({ code: 1, status: false })
     expect((await totals()).data.total).toBe(65 * 60000)

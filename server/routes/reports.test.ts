@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CurriculaDetail, MyLearnTotalEntity, UpdateLearnStateEntity, type VideoContent } from '../../src/common/entity/index.ts'
-import { startServer, type TestServer } from '../testServer.ts'
+import { at, startServer, type TestServer } from '../testServer.ts'
 
 const API = '/content-service/api/curricula'
 const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
@@ -17,7 +17,7 @@ beforeEach(async () => {
   server = await startServer({ clock: () => now })
   token = (await server.signIn()).token
   // The third lesson of course 1: 35 s long, not watched yet.
-  lesson = (await lessonsOfCourse())[2]
+  lesson = at(await lessonsOfCourse(), 2)
 })
 afterEach(() => server.close())
 
@@ -50,7 +50,7 @@ describe('learning time from reports', () => {
     const answer = await report(position, 10000)
     expect(answer.status).toBe(200)
     expect(answer.body).toMatchObject({ code: accepted ? 0 : 1, status: accepted })
-    const after = (await lessonsOfCourse())[2]
+    const after = at(await lessonsOfCourse(), 2)
     expect(after.isLearned).toBe(accepted)
     expect(after.lessonRecord?.learnedDuration ?? null).toBe(accepted ? 35000 : null)
     expect(await counted()).toBe(accepted ? 10000 : 0)

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
 import { CurriculaDetail } from '../../src/common/entity/index.ts'
 import { parsePlayInfo } from '../../src/platform/vod/playInfo.ts'
-import { startServer, type TestServer } from '../testServer.ts'
+import { at, startServer, type TestServer } from '../testServer.ts'
 
 
 let server: TestServer
@@ -15,7 +15,9 @@ afterEach(() => server.close())
 
 const lessonVideo = async (courseId: number, index: number): Promise<string> => {
   const { items } = await server.record(CurriculaDetail, '/content-service/api/curricula/getlessonList', { id: courseId })
-  return items[index].videoId!
+  const { videoId } = at(items, index)
+  assert.isDefined(videoId, `lesson ${index} of course ${courseId} shows a video`)
+  return videoId
 }
 const credential = async (videoId: string, courseId = 1): Promise<string> =>
   (await server.post<string>('/content-service/api/curricula/getPlayAuth', { videoId, curriculaId: courseId }, token)).body.data
@@ -44,7 +46,7 @@ describe('VOD stand-in', () => {
   it('serves byte ranges of a video', async () => {
     const videoId = await lessonVideo(1, 1)
     const info = await readPlayInfo(await playInfo(videoId, await credential(videoId)))
-    const { pathname, search } = new URL(info.tracks[0].url)
+    const { pathname, search } = new URL(at(info.tracks, 0).url)
     const path = pathname + search
     const full = Buffer.from(await (await server.raw(path)).arrayBuffer())
     const part = await server.raw(path, { headers: { Range: 'bytes=100-199' } })
@@ -61,6 +63,7 @@ describe('VOD stand-in', () => {
     const second = await lessonVideo(1, 1)
     const good = await credential(first)
     const [body, signature] = good.split('.')
+    assert(body !== undefined && signature !== undefined, `a credential is a payload and a signature: ${good}`)
     const forgedBody = Buffer.from(JSON.stringify({ u: 10001, v: second, exp: 9999999999, n: 'x' })).toString('base64url')
     const cases: [string, string, string][] = [
       ['another video', second, good],
@@ -79,7 +82,9 @@ describe('VOD stand-in', () => {
   it('answers the video files only at the signed address, for its file and until it expires', async () => {
     const videoId = await lessonVideo(1, 0)
     const info = await readPlayInfo(await playInfo(videoId, await credential(videoId)))
-    const [fd, ld] = info.tracks.map((track) => new URL(track.url))
+    const urls = info.tracks.map((track) => new URL(track.url))
+    const fd = at(urls, 0)
+    const ld = at(urls, 1)
     const params = new URLSearchParams(fd.search)
     const withParams = (path: string, change: Record<string, string>) => {
       const next = new URLSearchParams(params)

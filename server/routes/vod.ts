@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { posix } from 'node:path'
 import type { Services } from '../context.ts'
 import { originOf } from '../context.ts'
-import { Body, BadBody, sendEnvelope } from '../lib/api.ts'
+import { Body, BadBody, pathOf, sendEnvelope } from '../lib/api.ts'
 import { int, stringifyJson, type JsonValue } from '../../src/common/entity/json.ts'
 import { findVideo } from '../vod/library.ts'
 
@@ -13,7 +13,7 @@ const VIDEO_PREFIX = 'videos/'
  * server will read it; undefined for a path outside /media/ or one that cannot be decoded.
  */
 export function mediaFileOf(url: string): string | undefined {
-  const path = url.split('?')[0]
+  const path = pathOf(url)
   let decoded: string
   try {
     decoded = decodeURIComponent(path)

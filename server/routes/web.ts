@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { extname, join } from 'node:path'
-import { sendEnvelope } from '../lib/api.ts'
+import { pathOf, sendEnvelope } from '../lib/api.ts'
 import { packageFile } from './content.ts'
 import type { Services } from '../context.ts'
 
@@ -50,7 +50,7 @@ export async function webRoutes(app: FastifyInstance, services: Services, distDi
   })
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0]
+    const path = pathOf(request.url)
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((prefix) => path.startsWith(prefix)) && extname(path) === ''
     if (isPage && distDir && existsSync(join(distDir, 'index.html'))) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false })

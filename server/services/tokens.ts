@@ -83,8 +83,8 @@ export class Tokens {
 
   /** The learner of an "Authorization: Bearer …" header, when it holds a live access token. */
   learnerFor(authorization: string | undefined): Learner | undefined {
-    const match = /^Bearer (\S+)$/.exec(authorization ?? '')
-    return match ? this.findAccess.get(digest(match[1]), this.now()) : undefined
+    const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1]
+    return token === undefined ? undefined : this.findAccess.get(digest(token), this.now())
   }
 
   /**

@@ -55,17 +55,15 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
   const data = new Map(Object.entries(initial))
   return {
     data,
-    async keys() {
-      return [...data.keys()]
-    },
-    async get(key) {
-      return data.get(key)
-    },
-    async set(key, value) {
+    keys: () => Promise.resolve([...data.keys()]),
+    get: (key) => Promise.resolve(data.get(key)),
+    set(key, value) {
       data.set(key, value)
+      return Promise.resolve()
     },
-    async remove(key) {
+    remove(key) {
       data.delete(key)
+      return Promise.resolve()
     },
   }
 }

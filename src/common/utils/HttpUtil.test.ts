@@ -246,7 +246,7 @@ describe('defaults', () => {
   // A fetch that hangs until aborted, or one whose body stalls after the head.
   const hanging: FetchLike = (_url, init) =>
     new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
-  const stalling: FetchLike = async () => new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{')) }))
+  const stalling: FetchLike = () => Promise.resolve(new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{')) })))
 
   test('5000 ms for the head, then 5000 ms between pieces of the body', async () => {
     expect([CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS]).toEqual([10000, 5000])
@@ -285,7 +285,7 @@ describe('defaults', () => {
   test('one instance, created on first use; credentials included for the browser jar', async () => {
     expect(HttpUtil.instance).toBe(HttpUtil.instance)
     const calls: RequestInit[] = []
-    HttpUtil.setInstance(new HttpUtil({ baseUrl: '', fetch: async (_url, init) => (calls.push(init), new Response('{}')) }))
+    HttpUtil.setInstance(new HttpUtil({ baseUrl: '', fetch: (_url, init) => (calls.push(init), Promise.resolve(new Response('{}'))) }))
     await HttpUtil.instance.post('/a')
     expect(calls[0]).toMatchObject({ method: 'POST', credentials: 'include', body: undefined })
   })
