@@ -50,6 +50,15 @@ describe('key-value store', () => {
     expect(secure.data.get('refreshToken')).toBe('"r-old"')
   })
 
+  it('opens without the secrets when secure storage fails, keeping the plain values and the old copies', async () => {
+    const plain = memoryBackend({ token: '"old"', isAgrement: 'true' })
+    const failing = { ...memoryBackend(), keys: () => Promise.reject(new Error('keystore locked')) }
+    const store = await KeyValueStore.open({ backend: plain, secrets: { keys: ['token'], backend: failing } })
+    expect(store.readBool('isAgrement')).toBe(true)
+    expect(store.has('token')).toBe(false)
+    expect(plain.data.get('token')).toBe('"old"')
+  })
+
   it('keeps the token pair in secure storage only in a native shell', () => {
     expect(defaultStoreOptions(['token'], false)).toEqual({})
     expect(defaultStoreOptions(['token'], true).secrets).toEqual({ keys: ['token'], backend: secureBackend })

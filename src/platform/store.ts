@@ -93,9 +93,18 @@ export class KeyValueStore {
 
   static async open(options: StoreOptions = {}): Promise<KeyValueStore> {
     const store = new KeyValueStore(options.backend ?? preferencesBackend, options.secrets)
-    if (store.secrets) await store.moveSecrets(store.secrets.backend)
     await store.load(store.backend, (key) => !store.isSecret(key))
-    if (store.secrets) await store.load(store.secrets.backend, (key) => store.isSecret(key))
+    if (store.secrets) {
+      const secure = store.secrets.backend
+      // A keystore that fails (it can, after a device restore) must not keep the app from starting:
+      // the secrets are then missing for this run, which is a signed-out learner.
+      try {
+        await store.moveSecrets(secure)
+        await store.load(secure, (key) => store.isSecret(key))
+      } catch (error) {
+        console.warn('secure storage unavailable', error instanceof Error ? error.name : 'error')
+      }
+    }
     return store
   }
 

@@ -222,6 +222,3 @@ export function requireRecordList<T>(map: JsonMap, key: string, decode: (map: Js
   return requireList(map, key, (value) => decode(asRecord(value)))
 }
 
-export function optionalRecordList<T>(map: JsonMap, key: string, decode: (map: JsonMap) => T): T[] | undefined {
-  return optionalList(map, key, (value) => decode(asRecord(value)))
-}
