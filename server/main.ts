@@ -14,6 +14,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0, got "${raw}"`)
     return value
   }
+  // Settings where 0 would not mean "no limit" but break the feature: a sign-in window or a video
+  // address that ends the moment it starts.
+  const atLeastOne = (name: string, fallback: number): number => {
+    const value = positive(name, fallback)
+    if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`)
+    return value
+  }
   return {
     port: positive('PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -28,10 +35,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicUrl: env.DEMO_PUBLIC_URL || undefined,
     log: env.DEMO_LOG === '1',
     signInFailures: positive('DEMO_SIGNIN_FAILURES', LIMIT_DEFAULTS.signInFailures),
-    signInWindowSeconds: positive('DEMO_SIGNIN_WINDOW', LIMIT_DEFAULTS.signInWindowSeconds),
+    signInWindowSeconds: atLeastOne('DEMO_SIGNIN_WINDOW', LIMIT_DEFAULTS.signInWindowSeconds),
     signInsPerMinute: positive('DEMO_SIGNIN_PER_MINUTE', LIMIT_DEFAULTS.signInsPerMinute),
     feedbackPerHour: positive('DEMO_FEEDBACK_PER_HOUR', LIMIT_DEFAULTS.feedbackPerHour),
-    mediaUrlTtlSeconds: positive('DEMO_MEDIA_URL_TTL', LIMIT_DEFAULTS.mediaUrlTtlSeconds),
+    mediaUrlTtlSeconds: atLeastOne('DEMO_MEDIA_URL_TTL', LIMIT_DEFAULTS.mediaUrlTtlSeconds),
   }
 }
 

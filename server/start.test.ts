@@ -69,5 +69,8 @@ describe('optionsFromEnv', () => {
 
   it('refuses a setting that is not a number', () => {
     expect(() => optionsFromEnv({ DEMO_ACCESS_TTL: 'two hours' })).toThrow(/DEMO_ACCESS_TTL/)
+    // 0 would not switch these off but break them: every video address dead at once, no sign-in window.
+    expect(() => optionsFromEnv({ DEMO_MEDIA_URL_TTL: '0' })).toThrow(/DEMO_MEDIA_URL_TTL must be at least 1/)
+    expect(() => optionsFromEnv({ DEMO_SIGNIN_WINDOW: '0' })).toThrow(/DEMO_SIGNIN_WINDOW must be at least 1/)
   })
 })

@@ -4,7 +4,7 @@ import { LoginEntity, UserProfileEntity } from '../../src/common/entity/index.ts
 import { absolute, operation, type Services } from '../context.ts'
 import { accountQueries, type UserRow } from '../db/accounts.ts'
 import { Refusal } from '../lib/api.ts'
-import { hashPassword, hashPasswordSync, verifyPassword } from '../lib/passwords.ts'
+import { hashPassword, verifyPassword } from '../lib/passwords.ts'
 import { epochSeconds } from '../lib/time.ts'
 
 const CODE_TTL_SECONDS = 5 * 60
@@ -18,9 +18,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
   const { tokens } = services
   const q = accountQueries(services.db)
 
-  // An unknown number is checked against this hash, so it costs the same time as a known one and the
-  // answer time does not tell which numbers have an account.
-  const dummy = hashPasswordSync(randomBytes(16).toString('hex'))
+  // An unknown number is checked against this stand-in, so it costs the same hashing as a known one and
+  // the answer time does not tell which numbers have an account (no password hashes to zeros).
+  const dummy = { salt: randomBytes(16), hash: Buffer.alloc(32) }
 
   const registered = (mobile: string): UserRow => {
     if (!MOBILE.test(mobile)) throw new Refusal(1, '请输入正确的手机号码')
