@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { installableApp } from './pwa.config.ts'
 import { vantIconSubset } from './build/vantIconSubset.ts'
+import { checkPolicySettings } from './build/policySettings.ts'
 
 // The demo server listens on 8080 by default; the dev server forwards API and media calls to it.
 const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
@@ -24,6 +25,7 @@ export function precompressed(): Plugin {
 
 export default defineConfig({
   plugins: [
+    checkPolicySettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset({ srcDir: new URL('./src', import.meta.url).pathname, vantDir: new URL('./node_modules/vant/es', import.meta.url).pathname }),
