@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_VOD_BASE_URL: string
   readonly VITE_IMAGE_ORIGINS: string
   readonly VITE_MEDIA_ORIGINS: string
+  readonly VITE_WEB_PAGE_HOSTS: string
   readonly VITE_WECHAT_APP_ID: string
   readonly VITE_WECHAT_UNIVERSAL_LINK: string
   readonly VITE_WEWORK_CORP_ID: string
