@@ -166,6 +166,14 @@ export function showSnackbar(title: string, message: string, options: ToastOptio
     duration: options.duration ?? 3000,
     className: 'app-snackbar',
   })
+  // Vant draws every popup as a dialog in the Tab order. This bar asks nothing and takes no focus:
+  // it is a status message, which screen readers read out as it comes.
+  void nextTick(() => {
+    for (const bar of document.querySelectorAll('.app-snackbar')) {
+      bar.setAttribute('role', 'status')
+      bar.removeAttribute('tabindex')
+    }
+  })
 }
 
 export function closeSnackbar(): void {
