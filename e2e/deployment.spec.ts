@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process'
 import { createServer, request as forward, type Server } from 'node:http'
-import { rmSync } from 'node:fs'
+import { readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect, DEMO_MOBILE, DEMO_PASSWORD, screenshot, seedStore } from './fixtures'
 import { expectPlaying, startLearning, videoState } from './player-helpers'
@@ -13,9 +14,22 @@ const runPort = Number(process.env.E2E_PORT ?? 8181)
 const CDN = `http://127.0.0.1:${runPort + 1}`
 const builtDist = `.e2e/${runPort}/cdn-dist`
 
-/** Forwards every request to `target` as it is, byte ranges included. */
-function proxy(port: number, target: string): Promise<Server> {
+/** An HLS rendition of a demo video (see player-hls.spec.ts), which the CDN also serves. */
+const HLS_DIR = 'e2e/data/hls'
+
+/**
+ * Forwards every request to `target` as it is, byte ranges included; answers /hls-test/ itself, to
+ * the app's origin (hls.js fetches by script, so the CDN allows that origin as a real one would).
+ */
+function proxy(port: number, target: string, appOrigin: string): Promise<Server> {
   const server = createServer((incoming, outgoing) => {
+    const hls = /^\/hls-test\/([\w.]+)$/.exec(incoming.url ?? '')
+    if (hls?.[1]) {
+      const type = hls[1].endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'video/mp2t'
+      outgoing.writeHead(200, { 'Content-Type': type, 'Access-Control-Allow-Origin': appOrigin })
+      outgoing.end(readFileSync(join(HLS_DIR, hls[1])))
+      return
+    }
     const sent = forward(`${target}${incoming.url ?? '/'}`, { method: incoming.method, headers: incoming.headers }, (answer) => {
       outgoing.writeHead(answer.statusCode ?? 502, answer.headers)
       answer.pipe(outgoing)
@@ -81,7 +95,7 @@ test.describe('pictures and videos on another host', () => {
     // The same deployment served with a build that names no picture or video origin.
     withoutSettings = new DemoServer(runPort + 3, `.e2e/${runPort}/plain-data`, `.e2e/${runPort}/dist`, { DEMO_PUBLIC_URL: CDN })
     await Promise.all([withSettings.start(), withoutSettings.start()])
-    cdn = await proxy(runPort + 1, appOrigin)
+    cdn = await proxy(runPort + 1, appOrigin, appOrigin)
   })
 
   test.afterAll(async () => {
@@ -108,6 +122,32 @@ test.describe('pictures and videos on another host', () => {
     await startLearning(page)
     await expectPlaying(page)
     expect((await videoState(page)).src.startsWith(`${CDN}/media/videos/`)).toBe(true)
+    expect(await violations()).toEqual([])
+  })
+
+  test('built with their origins: an HLS rendition on the CDN plays through hls.js, which fetches it by script', async ({ page, request }) => {
+    const violations = await watchViolations(page)
+    // This browser would play HLS itself; asking it not to puts hls.js (and connect-src) to work.
+    await page.addInitScript(() => {
+      const canPlayType = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'canPlayType')?.value as (this: HTMLMediaElement, type: string) => CanPlayTypeResult
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type)
+      }
+    })
+    await page.route('**/vod/getPlayInfo', async (route) => {
+      const response = await route.fetch()
+      const info = (await response.json()) as { duration: number }
+      await route.fulfill({ response, json: { duration: info.duration, tracks: [{ definition: 'HD', url: `${CDN}/hls-test/index.m3u8` }] } })
+    })
+    const segments: string[] = []
+    page.on('requestfinished', (finished) => {
+      if (finished.url().startsWith(`${CDN}/hls-test/segment`)) segments.push(finished.url())
+    })
+    await openSignedInAt(page, withSettings, request, '/content/1')
+    await startLearning(page)
+    await expectPlaying(page)
+    expect((await videoState(page)).src).toMatch(/^blob:/)
+    expect(segments.length).toBeGreaterThan(0)
     expect(await violations()).toEqual([])
   })
 
