@@ -169,10 +169,10 @@ export function showSnackbar(title: string, message: string, options: ToastOptio
   // Vant draws every popup as a dialog in the Tab order. This bar asks nothing and takes no focus:
   // it is a status message, which screen readers read out as it comes.
   void nextTick(() => {
-    for (const bar of document.querySelectorAll('.app-snackbar')) {
+    document.querySelectorAll('.app-snackbar').forEach((bar) => {
       bar.setAttribute('role', 'status')
       bar.removeAttribute('tabindex')
-    }
+    })
   })
 }
 
