@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test, agreed, resetServer, signedIn, DEMO_MOBILE, DEMO_PASSWORD, screenshot } from './fixtures'
 import { meTab, waitForRenewal } from './my-helpers'
+import { settled } from './settle'
 
 /**
  * Runs axe on what the learner sees now and fails on any serious or critical finding, naming each
@@ -56,18 +57,6 @@ async function ticking<T>(page: Page, work: Promise<T>): Promise<T> {
   )
   while (!done) await Promise.race([page.clock.runFor(1), finished])
   return work
-}
-
-/** Page slides and popup fades end before axe looks (half-drawn colours read as low contrast). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        // Spinners turn for ever; only animations that end are waited for.
-        () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
 }
 
 const topPage = (page: Page) => page.locator('.page-stack__page:last-child')
