@@ -1,5 +1,5 @@
 import { test, expect, agreed, resetServer, screenshot } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { settled } from './settle'
 import { scriptAdverts } from './home-helpers'
 
@@ -79,8 +79,10 @@ test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot 
   const frame = page.locator('.web-view-page iframe')
   await expect(frame).toHaveAttribute('src', target)
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-  const inner = page.frames().find((f) => f.url().startsWith(target.replace(/#.*$/, '')))
-  expect(inner).toBeDefined()
+  // The frame element is there before its document: wait for the page to arrive in it.
+  const loaded = (f: Frame) => f.url().startsWith(target.replace(/#.*$/, ''))
+  await expect.poll(() => page.frames().some(loaded)).toBe(true)
+  const inner = page.frames().find(loaded)
   // An opaque origin: storage is out of reach.
   const reach = await inner!.evaluate(() => {
     try {
