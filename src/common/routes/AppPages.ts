@@ -10,6 +10,8 @@ import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswo
 import { FeedbackBinding } from '@/pages/my/feedback/FeedbackBinding'
 import { SettingIndexBinding } from '@/pages/my/settings/SettingIndexBinding'
 import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
+import { CatalogBinding } from '@/pages/home/catalog/CatalogBinding'
+import type { CatalogArgs } from '@/pages/home/catalog/catalogues'
 
 /** What the sign-in page and the settings page (after signing out) hand back to the me tab. */
 export interface SuccessResult {
@@ -31,6 +33,8 @@ declare module '@/platform/nav/types' {
     '/delete_account': RouteSignature
     /** The argument is the course record as written by `Curricula.toJson`. */
     '/content/:id': RouteSignature<JsonMap>
+    /** The argument carries the catalogue's name for the page's title. */
+    '/catalog/:id': RouteSignature<CatalogArgs>
     '/home': RouteSignature
     '/home/content': RouteSignature
     '/notfound': RouteSignature
@@ -73,6 +77,11 @@ export class AppPages {
         name: '/content/:id',
         page: () => import('@/pages/curricula/content/ContentView.vue'),
         binding: () => new ContentBinding(),
+      },
+      {
+        name: '/catalog/:id',
+        page: () => import('@/pages/home/catalog/CatalogView.vue'),
+        binding: () => new CatalogBinding(),
       },
       {
         name: '/home',
