@@ -23,10 +23,12 @@ function shanghai(seconds: number): string {
   return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium', hourCycle: 'h23' }).format(seconds * 1000)
 }
 
+/** Answers the first page with `items`; any further page the list asks for comes back empty. */
 async function scriptMine(page: Page, items: object[], totalCount?: number): Promise<void> {
-  await page.route('**/content-service/api/curricula/queryMyCurriculaList', (route) =>
-    route.fulfill({ json: { code: 0, status: true, message: null, data: totalCount === undefined ? { items } : { items, totalCount } } }),
-  )
+  await page.route('**/content-service/api/curricula/queryMyCurriculaList', (route) => {
+    const shown = (route.request().postDataJSON() as { start: number }).start === 0 ? items : []
+    return route.fulfill({ json: { code: 0, status: true, message: null, data: totalCount === undefined ? { items: shown } : { items: shown, totalCount } } })
+  })
 }
 
 async function openCoursesTab(page: Page): Promise<void> {
