@@ -61,7 +61,8 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   await expect(rows(page).locator('.my-courses__arrow')).toHaveCount(2)
   const picture = await studied.locator('.my-courses__picture').boundingBox()
   expect(picture?.width).toBe(picture?.height)
-  expect(queries.map((r) => r.postDataJSON())).toEqual([{ start: 0, length: 10, catalogId: null, keyword: null }])
+  // The home tab's "继续学习" card asked first; the tab asks for its first page the same way.
+  expect(queries.map((r) => r.postDataJSON())).toEqual([1, 2].map(() => ({ start: 0, length: 10, catalogId: null, keyword: null })))
   await screenshot(page, 'course-tab')
 
   // The whole row reacts, also its empty middle; a double tap opens one player.

@@ -38,7 +38,7 @@ test.describe('signed out', () => {
     await expect(first).toContainText('高考数学 · 压轴题突破')
     await expect(first).toContainText('时长:00:02:25')
     await expect(cards(page, 1).filter({ hasText: '中考道德与法治' })).toContainText('时长:00:00:00')
-    await expect.poll(() => page.locator('.course-grid[data-catalogue="2"] .course-grid__cell').evaluateAll((els) => els.map((el) => el.getAttribute('data-column')))).toEqual(['0', '1', '0', '1', '0', '1', '0'])
+    await expect.poll(() => page.locator('.course-grid[data-catalogue="2"] .course-grid__cell').evaluateAll((els) => els.map((el) => el.getAttribute('data-column')))).toEqual(['0', '1', '0', '1', '0', '1', '0', '1', '0', '1'])
     const title = first.locator('.course-card__title')
     expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis')
     await screenshot(page, 'home-top')
@@ -69,7 +69,7 @@ test.describe('signed out', () => {
   test('a card opens its course page with the course it shows, without asking the server for it again', async ({ page }) => {
     const detailRequests = recordRequests(page, '/curricula/get')
     await page.goto('/home')
-    await cards(page, 2).filter({ hasText: '高考英语' }).click()
+    await cards(page, 2).filter({ hasText: '高考英语 · 阅读理解提分' }).click()
     await expect(page).toHaveURL(/\/content\/9$/)
     await expect(page.locator('.content-page__title')).toHaveText('高考英语 · 阅读理解提分')
     await expect(page.locator('.content-page__intro')).toContainText('主旨大意题')
