@@ -71,9 +71,13 @@ export function useContinueLearning(model = new ContinueLearning()): ContinueLea
   const onTop = usePageOnTop()
   onMounted(() => {
     void model.refresh()
+    // A sign-out clears the card at once; a sign-in under another page (the login page) is looked
+    // at when the home tab is back on top.
     watch(
       () => [session().isLogin, session().learner] as const,
-      () => void model.refresh(),
+      () => {
+        if (!session().isLogin || onTop()) void model.refresh()
+      },
     )
     watch(onTop, (top) => {
       if (top) void model.refresh()
