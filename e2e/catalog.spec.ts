@@ -3,7 +3,7 @@ import { test, expect, agreed, resetServer, screenshot, signedIn } from './fixtu
 import { openSignedIn, recordRequests, tab } from './home-helpers'
 import { settled } from './settle'
 
-const MANY_MOBILE = '13700000000'
+const MANY_MOBILE = '13600000000'
 const topPage = (page: Page) => page.locator('.page-stack__page').last()
 const continueCard = (page: Page) => page.locator('.continue-card')
 const rawBodies = (requests: Request[]) => requests.map((request) => request.postData())

@@ -7,7 +7,7 @@ import { epochSeconds, localDay, localTimeDaysAgo } from '../lib/time.ts'
 export const DEMO_LEARNER = { mobile: '13800000000', password: '123456' } as const
 export const SECOND_LEARNER = { mobile: '13900000000', password: '123456' } as const
 /** A learner with more activated courses than one page of 10 holds. */
-export const MANY_COURSES_LEARNER = { mobile: '13700000000', password: '123456' } as const
+export const MANY_COURSES_LEARNER = { mobile: '13600000000', password: '123456' } as const
 
 /** The courses activated for that learner, most recently activated first. */
 const MANY_COURSES: readonly number[] = [20, 15, 14, 12, 11, 10, 9, 8, 7, 5, 4, 3, 2, 1]
