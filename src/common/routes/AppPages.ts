@@ -13,6 +13,9 @@ import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
 import { CatalogBinding } from '@/pages/home/catalog/CatalogBinding'
 import type { CatalogArgs } from '@/pages/home/catalog/catalogues'
 
+/** What the catalogue page is opened with (its name, for the title). */
+export type { CatalogArgs }
+
 /** What the sign-in page and the settings page (after signing out) hand back to the me tab. */
 export interface SuccessResult {
   success: true
