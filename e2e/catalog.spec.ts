@@ -88,6 +88,7 @@ test('the courses tab loads the next page on scrolling, offers a retry after a f
   await rows.last().scrollIntoViewIfNeeded()
   const retry = page.getByRole('button', { name: '加载失败，点击重试' })
   await expect(retry).toBeVisible()
+  await screenshot(page, 'course-tab-retry')
   await retry.click()
   await expect(rows).toHaveCount(14)
   await rows.last().scrollIntoViewIfNeeded()
