@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, DEMO_MOBILE, DEMO_PASSWORD, resetServer, screenshot } from './fixtures'
-import { captureReports, expectPlaying, lessonEntry, openCoursePage, REPORT_PATH, startLearning, videoArea, videoState } from './player-helpers'
+import { captureReports, expectPlaying, lessonEntry, openCoursePage, REPORT_PATH, startLearning, video, videoArea, videoState } from './player-helpers'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
@@ -36,6 +36,13 @@ async function holdClock(page: Page): Promise<void> {
   await page.clock.runFor(500)
 }
 
+/** The phone's own viewport, to turn back to after landscape. */
+function viewport(page: Page): { width: number; height: number } {
+  const size = page.viewportSize()
+  if (!size) throw new Error('no viewport')
+  return size
+}
+
 /** The video plays from somewhere in [from, to) seconds. */
 async function playsFrom(page: Page, from: number, to: number): Promise<void> {
   await expectPlaying(page)
@@ -44,10 +51,25 @@ async function playsFrom(page: Page, from: number, to: number): Promise<void> {
   expect(time).toBeLessThan(to)
 }
 
+/**
+ * The video plays from its start, never moved: what it played is one stretch from 0, however long
+ * the machine took to look.
+ */
+async function playsFromStart(page: Page): Promise<void> {
+  await expectPlaying(page)
+  const played = await video(page).evaluate((element) => {
+    const ranges = (element as HTMLVideoElement).played
+    return Array.from({ length: ranges.length }, (_, i) => [ranges.start(i), ranges.end(i)])
+  })
+  expect(played).toHaveLength(1)
+  expect(played[0]?.[0]).toBeLessThan(0.3)
+}
+
 test('a lesson starts where the learner got to, with the notice and "从头播放"; too early or too late starts at 0', async ({ page, request }) => {
   // Seeded: lesson 4 at 15 s of 30 s. Here: lesson 3 at 3 s of 35 s, lesson 1 at 25 s of 30 s.
   await reachedPositions(request, { 3: 3000, 1: 25000 })
   await page.clock.install()
+  const portrait = viewport(page)
   const reports = captureReports(page)
   await openCoursePage(page, request, 1)
   await page.getByRole('tab', { name: '目录' }).click()
@@ -65,7 +87,7 @@ test('a lesson starts where the learner got to, with the notice and "从头播�
   await expect(resumeNotice(page)).toBeVisible()
   await screenshot(page, 'player-resume-notice-landscape')
   await page.locator('.control-bar__fullscreen').click()
-  await page.setViewportSize({ width: 412, height: 915 })
+  await page.setViewportSize(portrait)
   await expect(page.getByText('章节', { exact: true })).toBeVisible()
 
   // Five seconds later it is gone by itself; a resumed lesson again brings it back.
@@ -82,7 +104,7 @@ test('a lesson starts where the learner got to, with the notice and "从头播�
   for (const title of ['反比例函数综合', '一次函数的图像与性质']) {
     await lessonEntry(page, title).click()
     await expect(currentLesson(page)).toContainText(title)
-    await playsFrom(page, 0, 3)
+    await playsFromStart(page)
     await expect(resumeNotice(page)).toHaveCount(0)
   }
 
@@ -93,26 +115,30 @@ test('a lesson starts where the learner got to, with the notice and "从头播�
   await playsFrom(page, 12.4, 17)
   await resumeNotice(page).getByRole('button', { name: '从头播放' }).click()
   await expect.poll(async () => (await videoState(page)).time).toBeLessThan(3)
+  // Paused near the start, so the report's position stays there however slow the machine is.
+  await page.locator('.control-bar__icon[data-icon="pause"]').click()
+  await expect(videoArea(page)).toHaveAttribute('data-status', '4')
   await page.clock.runFor(10_000)
   await expect.poll(() => reports.length).toBe(before + 1)
-  expect(reports[before]).toMatch(/^\{"curriculaId":1,"lessonId":2,"duration":[0-4]\d{0,3}\.0,"timeSpan":10000\.0\}$/)
+  expect(reports[before]).toMatch(/^\{"curriculaId":1,"lessonId":2,"duration":[0-4]?\d{1,3}\.0,"timeSpan":10000\.0\}$/)
   await lessonEntry(page, '反比例函数综合').click()
   await expect(currentLesson(page)).toContainText('反比例函数综合')
   await expectPlaying(page)
   await lessonEntry(page, '二次函数的最值问题').click()
   await expect(currentLesson(page)).toContainText('二次函数的最值问题')
-  await playsFrom(page, 0, 4)
+  await playsFromStart(page)
   await expect(resumeNotice(page)).toHaveCount(0)
 })
 
 test('opened on the course, the player offers the lesson watched last; a tap resumes it', async ({ page, request }) => {
   await page.clock.install()
+  const portrait = viewport(page)
   await openCoursePage(page, request, 1)
   await startLearning(page)
   await holdClock(page)
   // The first lesson starts, as without the offer (watched to its end, so from 0).
   await expect(currentLesson(page)).toContainText('一次函数的图像与性质')
-  await playsFrom(page, 0, 3)
+  await playsFromStart(page)
   await expect(continueOffer(page)).toHaveText('继续学习：二次函数的最值问题 00:13')
   await expect(resumeNotice(page)).toHaveCount(0)
   await screenshot(page, 'player-continue-offer')
@@ -127,7 +153,7 @@ test('opened on the course, the player offers the lesson watched last; a tap res
   await expect(resumeNotice(page)).toHaveText('已定位到上次观看位置 00:13从头播放')
   await screenshot(page, 'player-continued-landscape')
   await page.locator('.control-bar__fullscreen').click()
-  await page.setViewportSize({ width: 412, height: 915 })
+  await page.setViewportSize(portrait)
   await expect(currentLesson(page)).toContainText('二次函数的最值问题')
   // The tap on the offer is not a tap on the video: the bar stays.
   await expect(page.locator('.control-bar')).toBeVisible()
