@@ -107,13 +107,21 @@ test.describe('pictures and videos on another host', () => {
   test('built with their origins: the home pictures, the course picture and a lesson come from the CDN', async ({ page, request }) => {
     const violations = await watchViolations(page)
     await openSignedInAt(page, withSettings, request, '/home')
-    await expect(page.locator('.course-card')).toHaveCount(13)
+    // Both catalogues show together, once both have arrived.
+    await expect(page.locator('.course-card').first()).toBeVisible()
+    const cards = await page.locator('.course-card').count()
     await expect
       .poll(async () => {
         const pictures = await serverPictures(page)
-        return { count: pictures.length, elsewhere: pictures.filter((p) => !p.src.startsWith(`${CDN}/media/`)).length, loaded: pictures.filter((p) => p.loaded).length }
+        return {
+          // The carousel's later slides are given their picture once the first has been shown.
+          waiting: await page.locator('.home-carousel img:not([src])').count(),
+          enough: pictures.length > cards,
+          elsewhere: pictures.filter((p) => !p.src.startsWith(`${CDN}/media/`)).length,
+          notLoaded: pictures.filter((p) => !p.loaded).length,
+        }
       }, { timeout: 10_000 })
-      .toEqual({ count: 21, elsewhere: 0, loaded: 21 })
+      .toEqual({ waiting: 0, enough: true, elsewhere: 0, notLoaded: 0 })
     await screenshot(page, 'deployment-home-cdn')
 
     await page.locator('.course-card', { hasText: '中考数学 · 函数与几何专题' }).click()
@@ -154,8 +162,9 @@ test.describe('pictures and videos on another host', () => {
   test('built without them: the browser refuses the pictures from the CDN', async ({ page, request, pageErrors }) => {
     const violations = await watchViolations(page)
     await openSignedInAt(page, withoutSettings, request, '/home')
-    await expect(page.locator('.course-card')).toHaveCount(13)
-    await expect.poll(async () => (await violations()).filter((line) => line.startsWith(`img-src ${CDN}/media/`)).length).toBeGreaterThanOrEqual(13)
+    await expect(page.locator('.course-card').first()).toBeVisible()
+    const cards = await page.locator('.course-card').count()
+    await expect.poll(async () => (await violations()).filter((line) => line.startsWith(`img-src ${CDN}/media/`)).length).toBeGreaterThanOrEqual(cards)
     expect((await serverPictures(page)).filter((p) => p.loaded)).toEqual([])
     // Chromium writes each refusal to the console: those lines are what this test expects.
     const rest = pageErrors.filter((line) => !(line.includes('Content Security Policy') && line.includes(CDN)))
