@@ -52,9 +52,11 @@ export interface ServerOptions {
   feedbackPerHour?: number
   /** Lifetime of the signed video addresses handed out by the VOD stand-in. */
   mediaUrlTtlSeconds?: number
+  /** Seconds in which a spent refresh token gets the same new pair again; 0: a spent token is never renewed. */
+  refreshGraceSeconds?: number
 }
 
-export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600 }
+export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
 const SIGN_IN_PATH = '/account-service/api/account/signin'
 const FEEDBACK_PATH = '/content-service/api/feedback/create'
 
@@ -78,7 +80,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   const services: Services = {
     db,
     clock,
-    tokens: new Tokens(db, clock, opts.accessTtlSeconds ?? 7200),
+    tokens: new Tokens(db, clock, opts.accessTtlSeconds ?? 7200, limits.refreshGraceSeconds),
     playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300),
     mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds),
     signInAttempts: new AttemptLimit(limits.signInFailures, limits.signInWindowSeconds * 1000, clock),

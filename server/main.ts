@@ -39,6 +39,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     signInsPerMinute: positive('DEMO_SIGNIN_PER_MINUTE', LIMIT_DEFAULTS.signInsPerMinute),
     feedbackPerHour: positive('DEMO_FEEDBACK_PER_HOUR', LIMIT_DEFAULTS.feedbackPerHour),
     mediaUrlTtlSeconds: atLeastOne('DEMO_MEDIA_URL_TTL', LIMIT_DEFAULTS.mediaUrlTtlSeconds),
+    refreshGraceSeconds: positive('DEMO_REFRESH_GRACE', LIMIT_DEFAULTS.refreshGraceSeconds),
   }
 }
 

@@ -29,7 +29,8 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   user_id INTEGER NOT NULL REFERENCES users(id),
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
-  family TEXT
+  family TEXT,
+  successor BLOB
 );
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -131,6 +132,7 @@ const ADDED_COLUMNS = [
   ['access_tokens', 'family', 'TEXT'],
   ['refresh_tokens', 'family', 'TEXT'],
   ['lesson_records', 'counted_until_ms', 'INTEGER'],
+  ['refresh_tokens', 'successor', 'BLOB'],
 ] as const
 
 function addMissingColumns(db: Db): void {

@@ -83,6 +83,8 @@ describe('token renewal', () => {
     const third = await pairOf(second.refreshToken)
     expect((await server.post(PROFILE, undefined, third.token)).status).toBe(200)
 
+    // Past the grace window a spent token that comes back is reuse.
+    server.advance(31_000)
     const reused = await renew(first.refreshToken)
     expect(reused.status).toBe(200)
     expect(reused.body).toMatchObject({ code: 1, status: false, data: null })
@@ -93,6 +95,41 @@ describe('token renewal', () => {
     // ... while a separate sign-in of the same account lives on.
     expect((await server.post(PROFILE, undefined, other.token)).status).toBe(200)
     expect((await renew(other.refreshToken)).body.code).toBe(0)
+  })
+
+  const renewal = async (refreshToken: string) => {
+    const answer = await server.call(REFRESH, { refreshToken })
+    return answer.envelope.code === 0 ? LoginEntity.fromJson(asRecord(answer.data)) : answer.envelope.message
+  }
+
+  it('answers parallel renewals of one token, and one sent again within the grace, with the same pair that lives on', async () => {
+    const pair = await server.signIn()
+    const answers = await Promise.all(Array.from({ length: 30 }, () => renewal(pair.refreshToken)))
+    const first = answers[0]
+    if (first === undefined || typeof first === 'string') throw new Error(`renewal refused: ${first ?? 'no answer'}`)
+    expect(answers).toEqual(Array.from({ length: 30 }, () => first))
+    // The answer was lost and the app asks again 20 s later: still the same pair.
+    server.advance(20_000)
+    expect(await renewal(pair.refreshToken)).toEqual(first)
+    expect((await server.post(PROFILE, undefined, first.token)).status).toBe(200)
+    const next = await renewal(first.refreshToken)
+    expect(next).toBeInstanceOf(LoginEntity)
+    // After the grace the old token is reuse again: the whole sign-in ends.
+    server.advance(11_000)
+    expect(await renewal(pair.refreshToken)).toBe('登录凭证已被使用，请重新登录')
+    expect((await server.post(PROFILE, undefined, typeof next === 'string' ? undefined : next?.token)).status).toBe(401)
+    // Once the sign-in has ended, the token spent last gives nothing within its grace either.
+    expect(await renewal(first.refreshToken)).toBe('登录凭证已被使用，请重新登录')
+  })
+
+  it('with a grace of 0 treats the second of two renewals as reuse', async () => {
+    await server.close()
+    server = await startServer({ refreshGraceSeconds: 0 })
+    const pair = await server.signIn()
+    const answers = await Promise.all([renewal(pair.refreshToken), renewal(pair.refreshToken)])
+    const winner = answers.find((answer) => answer instanceof LoginEntity)
+    expect(answers).toContain('登录凭证已被使用，请重新登录')
+    expect((await server.post(PROFILE, undefined, typeof winner === 'string' ? undefined : winner?.token)).status).toBe(401)
   })
 
   it('renews a pair whose access token has expired', async () => {

@@ -87,7 +87,7 @@ try {
   // 3. Registered numbers.
   before = performance.now()
   const numbers = Array.from({ length: 200 }, (_, i) => (i === 0 ? '13800000000' : i === 1 ? '13900000000' : String(13700000000 + i)))
-  const answers = []
+  const answers: Envelope[] = []
   for (const mobile of numbers) answers.push((await post('/account-service/api/account/getcaptcha', { mobile, scene: 'changepassword' })).body)
   const took = performance.now() - before
   const kinds = new Map<string, number>()
