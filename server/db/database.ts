@@ -16,7 +16,8 @@ CREATE TABLE IF NOT EXISTS users (
   vip_level_name TEXT,
   password_salt BLOB NOT NULL,
   password_hash BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  counted_until_ms INTEGER
 );
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -95,6 +96,12 @@ CREATE TABLE IF NOT EXISTS lesson_records (
   counted_until_ms INTEGER,
   UNIQUE (user_id, lesson_id)
 );
+CREATE TABLE IF NOT EXISTS play_grants (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  video_id TEXT NOT NULL,
+  issued_at_ms INTEGER NOT NULL,
+  PRIMARY KEY (user_id, video_id)
+);
 CREATE TABLE IF NOT EXISTS learn_days (
   user_id INTEGER NOT NULL REFERENCES users(id),
   day TEXT NOT NULL,
@@ -121,7 +128,7 @@ CREATE TABLE IF NOT EXISTS feedback (
 
 /** Tables in an order in which their rows can be deleted without breaking references. */
 export const TABLES = [
-  'feedback', 'adverts', 'learn_days', 'lesson_records', 'activations', 'purchases', 'lessons', 'chapters',
+  'feedback', 'adverts', 'learn_days', 'play_grants', 'lesson_records', 'activations', 'purchases', 'lessons', 'chapters',
   'courses', 'catalogs', 'sms_codes', 'refresh_tokens', 'access_tokens', 'users', 'meta',
 ] as const
 
@@ -133,6 +140,7 @@ const ADDED_COLUMNS = [
   ['refresh_tokens', 'family', 'TEXT'],
   ['lesson_records', 'counted_until_ms', 'INTEGER'],
   ['refresh_tokens', 'successor', 'BLOB'],
+  ['users', 'counted_until_ms', 'INTEGER'],
 ] as const
 
 function addMissingColumns(db: Db): void {
