@@ -15,7 +15,7 @@ import { pathOf, Refusal, sendEnvelope } from './lib/api.ts'
 import { loadSecret, MediaUrls, PlayAuth } from './services/playAuth.ts'
 import { AttemptLimit } from './services/throttle.ts'
 import { Tokens } from './services/tokens.ts'
-import { TOO_MANY_SIGN_INS } from './routes/account.ts'
+import { TOO_MANY_CODES, TOO_MANY_SIGN_INS } from './routes/account.ts'
 import { securityHeaders } from './security.ts'
 
 export interface ServerOptions {
@@ -50,15 +50,18 @@ export interface ServerOptions {
   signInsPerMinute?: number
   /** Feedback entries per client address per hour; 0: no limit. */
   feedbackPerHour?: number
+  /** SMS code requests per client address per hour; 0: no limit. */
+  codesPerHour?: number
   /** Lifetime of the signed video addresses handed out by the VOD stand-in. */
   mediaUrlTtlSeconds?: number
   /** Seconds in which a spent refresh token gets the same new pair again; 0: a spent token is never renewed. */
   refreshGraceSeconds?: number
 }
 
-export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
+export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, codesPerHour: 10, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
 const SIGN_IN_PATH = '/account-service/api/account/signin'
 const FEEDBACK_PATH = '/content-service/api/feedback/create'
+const CODE_PATH = '/account-service/api/account/getcaptcha'
 
 const BODY_LIMIT = 16 * 1024
 const DEV_ORIGIN = 'http://localhost:5173'
@@ -174,9 +177,10 @@ function definedOnly(opts: ServerOptions): Partial<typeof LIMIT_DEFAULTS> {
 }
 
 /**
- * Requests per client address (the socket's address: forwarded headers are not trusted) for the two
- * operations open to anyone that cost the server work or storage. Refusals are envelopes that the
- * app shows like any other refusal. The test reset starts every count afresh.
+ * Requests per client address (the socket's address: forwarded headers are not trusted) for the
+ * operations open to anyone that cost the server work or storage, or that would let one address try
+ * many numbers. Refusals are envelopes that the app shows like any other refusal. The test reset
+ * starts every count afresh.
  */
 async function addressLimits(app: FastifyInstance, services: Services, limits: typeof LIMIT_DEFAULTS): Promise<void> {
   await app.register(rateLimit, { global: false })
@@ -197,6 +201,12 @@ async function addressLimits(app: FastifyInstance, services: Services, limits: t
     guards.set(FEEDBACK_PATH, app.rateLimit({
       max: limits.feedbackPerHour, timeWindow: 3_600_000, keyGenerator,
       errorResponseBuilder: () => new Refusal(1, '提交过于频繁，请稍后再试'),
+    }))
+  }
+  if (limits.codesPerHour > 0) {
+    guards.set(CODE_PATH, app.rateLimit({
+      max: limits.codesPerHour, timeWindow: 3_600_000, keyGenerator,
+      errorResponseBuilder: () => new Refusal(1, TOO_MANY_CODES),
     }))
   }
   app.addHook('onRequest', async (request, reply) => {

@@ -78,6 +78,16 @@ describe('requests per address', () => {
     }
   })
 
+  it('sends codes up to the limit of an address, whatever the numbers', async () => {
+    server = await startServer({ codesPerHour: 3 })
+    const ask = (mobile: string) => server.post('/account-service/api/account/getcaptcha', { mobile, scene: 'changepassword' })
+    for (const mobile of ['13700000001', '13700000002', SECOND.mobile]) expect((await ask(mobile)).body.code).toBe(0)
+    const refused = await ask(DEMO.mobile)
+    expect(refused.status).toBe(200)
+    expect(refused.body).toMatchObject({ code: 1, status: false, message: '获取验证码过于频繁，请稍后再试' })
+    expect([...server.sms.keys()]).toEqual([SECOND.mobile])
+  })
+
   it('leaves the other operations alone', async () => {
     server = await startServer({ signInsPerMinute: 1, feedbackPerHour: 1 })
     for (let i = 0; i < 5; i++) {

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LoginEntity, LoginRequestEntity, UserProfileEntity } from '../../src/common/entity/index.ts'
 import { asRecord } from '../../src/common/entity/json.ts'
@@ -198,11 +200,31 @@ describe('SMS code and password change', () => {
 
   it.each([
     ['an invalid number', { mobile: '12345', scene: 'changepassword' }, '请输入正确的手机号码'],
-    ['an unregistered number', { mobile: '13700000000', scene: 'changepassword' }, '该手机号码尚未注册'],
     ['an unknown scene', { mobile: DEMO.mobile, scene: 'login' }, '不支持的验证码用途'],
   ])('refuses a code request for %s without sending one', async (_name, body, message) => {
     expect((await server.post(CAPTCHA, body)).body).toMatchObject({ code: 1, status: false, message })
     expect(server.sms.size).toBe(0)
+  })
+
+  it('answers a number without an account as it answers one with an account, and sends it nothing', async () => {
+    const unknown = '13700000000'
+    // What an outsider sees for each number: the code request, the one a moment later, a change with a guessed code.
+    const seen = async (mobile: string) => [
+      (await ask(mobile)).body,
+      (await ask(mobile)).body,
+      (await server.post(CHANGE, { mobile, captcha: '000000', password: 'newpass1' })).body,
+    ]
+    const known = await seen(DEMO.mobile)
+    expect(known[0]).toEqual({ code: 0, status: true, message: '如该手机号码已注册，您将收到短信验证码', data: null })
+    // The wait message counts the seconds down, so it is compared without them.
+    const comparable = (answers: unknown[]) => JSON.stringify(answers).replace(/\d+秒/g, 'N秒')
+    expect(comparable(await seen(unknown))).toBe(comparable(known))
+    expect([...server.sms.keys()]).toEqual([DEMO.mobile])
+    // Even the code kept for the number without an account opens nothing.
+    const db = new Database(join(server.dataDir, 'demo.sqlite'), { readonly: true })
+    const kept = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ?').get(unknown)
+    db.close()
+    expect((await server.post(CHANGE, { mobile: unknown, captcha: kept?.code, password: 'newpass1' })).body.message).toBe('验证码错误')
   })
 
   it('refuses a change without a code or with a too short password', async () => {
