@@ -43,8 +43,10 @@ export interface ServerOptions {
   clock?: () => number
   /** Delivery of SMS codes; printed on the console by default. */
   sendSms?: (mobile: string, code: string) => void
-  /** Wrong sign-ins per mobile number within `signInWindowSeconds` before the number is refused; 0: no limit. */
+  /** Sign-in tries per mobile number and client address within `signInWindowSeconds` before they are refused; 0: no limit. */
   signInFailures?: number
+  /** Sign-in tries per mobile number from all addresses within `signInWindowSeconds`; 0: no limit. */
+  signInFailuresPerNumber?: number
   signInWindowSeconds?: number
   /** Sign-in requests per client address per minute; 0: no limit. */
   signInsPerMinute?: number
@@ -58,7 +60,7 @@ export interface ServerOptions {
   refreshGraceSeconds?: number
 }
 
-export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, codesPerHour: 10, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
+export const LIMIT_DEFAULTS = { signInFailures: 5, signInFailuresPerNumber: 50, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, codesPerHour: 10, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
 const SIGN_IN_PATH = '/account-service/api/account/signin'
 const FEEDBACK_PATH = '/content-service/api/feedback/create'
 const CODE_PATH = '/account-service/api/account/getcaptcha'
@@ -87,6 +89,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300),
     mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds),
     signInAttempts: new AttemptLimit(limits.signInFailures, limits.signInWindowSeconds * 1000, clock),
+    signInAttemptsPerNumber: new AttemptLimit(limits.signInFailuresPerNumber, limits.signInWindowSeconds * 1000, clock),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     androidVersion: opts.androidVersion ?? '2',
     iosVersion: opts.iosVersion ?? '2',
@@ -188,6 +191,7 @@ async function addressLimits(app: FastifyInstance, services: Services, limits: t
   services.resetLimits = () => {
     generation++
     services.signInAttempts.clear()
+    services.signInAttemptsPerNumber.clear()
   }
   const keyGenerator = (request: { ip: string }) => `${generation}|${request.ip}`
   const guards = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()

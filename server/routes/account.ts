@@ -33,18 +33,23 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     if (!MOBILE.test(mobile)) throw new Refusal(1, '请输入正确的手机号码')
   }
 
-  operation(app, services, '/account-service/api/account/signin', 'public', async ({ body }) => {
+  operation(app, services, '/account-service/api/account/signin', 'public', async ({ body, address }) => {
     body.optionalText('platform')
     const username = body.text('username').trim()
     const password = body.text('password')
     if (!username || !password) throw new Refusal(1, '请输入手机号码和密码')
-    // Counted before the check, so parallel guesses are bounded too; once a number has used up its
-    // tries even the right password waits for the window to end.
-    if (!services.signInAttempts.take(username)) throw new Refusal(1, TOO_MANY_SIGN_INS)
+    // Counted before the check, so parallel guesses are bounded too; once tries are used up even the
+    // right password waits for the window to end. The tight limit holds for a number from one address,
+    // so that wrong passwords sent from elsewhere do not lock the learner out; the looser one for the
+    // number from all addresses together bounds guessing spread over many addresses. A try refused by
+    // the tight limit is not counted against the number.
+    const here = `${username}|${address}`
+    if (!services.signInAttempts.take(here) || !services.signInAttemptsPerNumber.take(username)) throw new Refusal(1, TOO_MANY_SIGN_INS)
     const user = q.userByMobile(username)
     const matches = await verifyPassword(password, user ? { salt: user.password_salt, hash: user.password_hash } : dummy)
     if (!user || !matches) throw new Refusal(1, '手机号码或密码错误')
-    services.signInAttempts.forget(username)
+    services.signInAttempts.forget(here)
+    services.signInAttemptsPerNumber.forget(username)
     return { data: new LoginEntity(tokens.issue(user.id)).toJson(), message: '登录成功' }
   })
 
