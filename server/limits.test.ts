@@ -39,7 +39,7 @@ describe('sign-in tries per number and address, and per number', () => {
         method: 'POST', url: SIGNIN, remoteAddress,
         payload: new LoginRequestEntity({ username: DEMO.mobile, password }).toJson(), headers: { 'content-type': 'application/json' },
       })
-      return (answer.json() as { message: string }).message
+      return answer.json<{ message: string }>().message
     }
     for (let i = 0; i < 5; i++) expect(await from('203.0.113.7', `wrong-${i}`)).toBe('手机号码或密码错误')
     expect(await from('203.0.113.7', DEMO.password)).toBe(TOO_MANY)
