@@ -82,12 +82,14 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   if (!isSeeded(db)) seed(db, clock())
   const limits = { ...LIMIT_DEFAULTS, ...definedOnly(opts) }
 
+  const tokens = new Tokens(db, clock, opts.accessTtlSeconds ?? 7200, limits.refreshGraceSeconds)
+  const generationOf = (userId: number) => tokens.generationOf(userId)
   const services: Services = {
     db,
     clock,
-    tokens: new Tokens(db, clock, opts.accessTtlSeconds ?? 7200, limits.refreshGraceSeconds),
-    playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300),
-    mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds),
+    tokens,
+    playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300, generationOf),
+    mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds, generationOf),
     signInAttempts: new AttemptLimit(limits.signInFailures, limits.signInWindowSeconds * 1000, clock),
     signInAttemptsPerNumber: new AttemptLimit(limits.signInFailuresPerNumber, limits.signInWindowSeconds * 1000, clock),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),

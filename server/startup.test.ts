@@ -58,6 +58,26 @@ describe('signing key', () => {
   })
 })
 
+describe('a signing key of very low entropy', () => {
+  it.each([
+    ['all zeros', '00'.repeat(32)],
+    ['a repeated byte pair', 'ab12'.repeat(16)],
+    ['a counting sequence', Buffer.from(Array.from({ length: 32 }, (_, i) => i)).toString('hex')],
+    ['a repeated block of random bytes', 'f3a91c07d25e88b46b0d7e19c2a55f31'.repeat(4)],
+  ])('(%s) stops the start, naming the file and how to make a random key, and deletes nothing', async (_name, key) => {
+    const dir = await usedDir()
+    const file = join(dir, 'play-auth.key')
+    writeFileSync(file, key)
+    const failure = start(dir)
+    await expect(failure).rejects.toThrow(/过于简单/)
+    await expect(failure).rejects.toThrow(file)
+    await expect(failure).rejects.toThrow(/randomBytes\(32\)/)
+    await expect(failure).rejects.not.toThrow(/demo:reset/)
+    expect(readFileSync(file, 'utf8')).toBe(key)
+    expect(existsSync(join(dir, 'demo.sqlite'))).toBe(true)
+  })
+})
+
 describe('database', () => {
   const overwrite = (file: string, offset: number, length: number) => {
     const fd = openSync(file, 'r+')

@@ -17,7 +17,8 @@ CREATE TABLE IF NOT EXISTS users (
   password_salt BLOB NOT NULL,
   password_hash BLOB NOT NULL,
   created_at INTEGER NOT NULL,
-  counted_until_ms INTEGER
+  counted_until_ms INTEGER,
+  session_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -141,6 +142,7 @@ const ADDED_COLUMNS = [
   ['lesson_records', 'counted_until_ms', 'INTEGER'],
   ['refresh_tokens', 'successor', 'BLOB'],
   ['users', 'counted_until_ms', 'INTEGER'],
+  ['users', 'session_generation', 'INTEGER NOT NULL DEFAULT 0'],
 ] as const
 
 function addMissingColumns(db: Db): void {

@@ -61,6 +61,8 @@ export class Tokens {
   private readonly dropFamilyAccess
   private readonly spendFamily
   private readonly keepSuccessor
+  private readonly generation
+  private readonly nextGeneration
   private readonly renew
 
   constructor(
@@ -89,6 +91,8 @@ export class Tokens {
     this.spendFamily = db.prepare<[number, string]>(
       'UPDATE refresh_tokens SET used_at = COALESCE(used_at, ?), successor = NULL WHERE family = ?',
     )
+    this.generation = db.prepare<[number], { session_generation: number }>('SELECT session_generation FROM users WHERE id = ?')
+    this.nextGeneration = db.prepare<[number]>('UPDATE users SET session_generation = session_generation + 1 WHERE id = ?')
     this.keepSuccessor = db.prepare<[Buffer | null, string]>('UPDATE refresh_tokens SET successor = ? WHERE token_hash = ?')
     // Spending the token, issuing the new pair and keeping it for the grace are one step: a crash
     // between them cannot leave a spent token whose repeat within the grace revokes everything.
@@ -159,10 +163,19 @@ export class Tokens {
     return { refused: 'used' }
   }
 
-  /** Ends every session of a learner (after a password change). */
+  /**
+   * Ends every session of a learner (after a password change): the tokens, and with the session
+   * generation moving on, the play credentials and video addresses handed out so far.
+   */
   revokeUser(userId: number): void {
     this.dropUserAccess.run(userId)
     this.dropUserRefresh.run(userId)
+    this.nextGeneration.run(userId)
+  }
+
+  /** The learner's session generation; absent for an unknown learner. */
+  generationOf(userId: number): number | undefined {
+    return this.generation.get(userId)?.session_generation
   }
 
   /** Test hook: every access token issued so far stops working; refresh tokens still renew. */
