@@ -76,8 +76,8 @@ describe('learning time from reports', () => {
     ['opened 4 s ago counts those 4 s', 4000, 4000],
     ['opened long ago counts no more than the report covers', 600_000, 10000],
   ])('a first report on a lesson %s', async (_name, openedAgo, expected) => {
-    // The fourth lesson of course 1, not watched yet; no credential was issued for its video so far.
-    const fresh = at(await lessonsOfCourse(), 3)
+    // The fifth lesson of course 1, not watched yet; no credential was issued for its video so far.
+    const fresh = at(await lessonsOfCourse(), 4)
     expect(fresh.lessonRecord).toBeUndefined()
     if (openedAgo !== undefined) {
       const played = now
@@ -86,7 +86,7 @@ describe('learning time from reports', () => {
       now = played
     }
     expect((await reportOn(fresh, 1000, 10000)).body).toMatchObject({ code: 0, status: true })
-    expect(at(await lessonsOfCourse(), 3).lessonRecord?.learnedDuration).toBe(1000)
+    expect(at(await lessonsOfCourse(), 4).lessonRecord?.learnedDuration).toBe(1000)
     expect(await counted()).toBe(expected)
   })
 
