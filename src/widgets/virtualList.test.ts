@@ -38,7 +38,7 @@ describe('a long list', () => {
       const { rows, height } = useVirtualList(() => Array.from({ length: count }, () => HEIGHT), element)
       return () =>
         h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
-          h('ul', { ref: element, style: { height: `${height.value}px` } }, rows.value.map((row) => h('li', { key: row.slot, 'data-top': row.top }, String(row.index)))),
+          h('ul', { ref: element, style: { height: `${height.value}px` } }, rows.value.map((row) => h('li', { key: row.slot, 'data-top': row.top, tabindex: 0 }, String(row.index)))),
         ])
     })
   }
@@ -71,6 +71,26 @@ describe('a long list', () => {
     await nextTick()
     expect(drawn().at(-1)).toEqual([999, 999 * HEIGHT])
     expect(drawn()).toHaveLength(first.length)
+    wrapper.unmount()
+  })
+
+  test('a focused row keeps its element while drawn; scrolled out, the focus goes with it', async () => {
+    const wrapper = mount(listOf(1000), { attachTo: document.body })
+    const scroller = wrapper.find('.scroller').element as HTMLElement
+    const list = wrapper.find('ul').element
+    const scrollTo = async (y: number) => {
+      list.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: -y, width: 400, height: 50_000 })
+      scroller.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    scroller.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 800 })
+    const row = wrapper.findAll('li')[2]?.element as HTMLElement
+    row.focus()
+    await scrollTo(100)
+    expect(document.activeElement).toBe(row)
+    expect(row.textContent).toBe('2')
+    await scrollTo(20_000)
+    expect(document.activeElement).not.toBe(row)
     wrapper.unmount()
   })
 

@@ -95,7 +95,21 @@ export function useVirtualList(
     const view = scroller instanceof HTMLElement ? scroller.getBoundingClientRect() : { top: 0, bottom: window.innerHeight }
     const top = view.top - box.top
     const bottom = view.bottom > view.top ? view.bottom - box.top : top + viewHeight()
-    if (top !== band.value.top || bottom !== band.value.bottom) band.value = { top, bottom }
+    if (top === band.value.top && bottom === band.value.bottom) return
+    const focused = focusedRow(element)
+    band.value = { top, bottom }
+    // The element of a focused row that scrolls out is taken over by another row: the focus goes, as it
+    // would with the row, rather than stay on another lesson.
+    if (focused && !rows.value.some((row) => row.index === focused.index)) focused.element.blur()
+  }
+
+  /** The drawn row that holds the focus, if one does (the rows are the list's children, in order). */
+  const focusedRow = (element: HTMLElement): { index: number; element: HTMLElement } | undefined => {
+    const active = document.activeElement
+    if (!(active instanceof HTMLElement) || active === element || !element.contains(active)) return undefined
+    const place = Array.prototype.findIndex.call(element.children, (child: Element) => child.contains(active))
+    const row = rows.value[place]
+    return row && { index: row.index, element: active }
   }
 
   onMounted(() => {
