@@ -72,18 +72,18 @@ const scrollToEnd = (selector: string) => `new Promise((resolve) => {
     else requestAnimationFrame(start)
   }
   let last
-  let longest = 0
+  const frames = []
   const start = (time) => {
     last = time
     requestAnimationFrame(step)
   }
   const step = (time) => {
-    longest = Math.max(longest, time - last)
+    frames.push(time - last)
     last = time
     const end = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1
     if (end) {
       const drawn = [...rows()].some((row) => row.textContent.includes('${LAST_TITLE}'))
-      resolve({ longest, drawn })
+      resolve({ frames, drawn })
       return
     }
     scroller.scrollTop += ${SCROLL_STEP_PX}
@@ -93,17 +93,36 @@ const scrollToEnd = (selector: string) => `new Promise((resolve) => {
 })`
 
 interface Scroll {
-  longest: number
+  /** Each frame's time, from the one before. */
+  frames: number[]
   drawn: boolean
+}
+
+/** Over all runs of one list: the longest frame, the 95th percentile and how many frames went over budget. */
+export interface Frames {
+  longestMs: number
+  p95Ms: number
+  over: number
+  count: number
+}
+
+function framesOf(runs: Scroll[]): Frames {
+  const all = runs.flatMap((run) => run.frames).sort((a, b) => a - b)
+  return {
+    longestMs: all.at(-1) ?? Number.NaN,
+    p95Ms: all[Math.floor(all.length * 0.95)] ?? Number.NaN,
+    over: all.filter((frame) => frame > FRAME_BUDGET_MS).length,
+    count: all.length,
+  }
 }
 
 export interface ListDraw {
   /** Until the list's first rows are on screen. */
   coursePageMs: number
   playerMs: number
-  /** The longest frame while scrolling to the end. */
-  coursePageFrameMs: number
-  playerFrameMs: number
+  /** The frames while scrolling to the end. */
+  coursePageFrames: Frames
+  playerFrames: Frames
   /** Whether every scroll reached the last lesson and drew it. */
   reachedEnd: boolean
 }
@@ -115,8 +134,8 @@ async function scroll(page: Page, selector: string): Promise<Scroll> {
 export async function longLessonLists(browser: Browser, base: string, runs: number): Promise<ListDraw> {
   const course: number[] = []
   const player: number[] = []
-  const courseFrames: number[] = []
-  const playerFrames: number[] = []
+  const courseFrames: Scroll[] = []
+  const playerFrames: Scroll[] = []
   let reachedEnd = true
   for (let i = 0; i < runs; i++) {
     const context = await signedInContext(browser, base)
@@ -133,7 +152,7 @@ export async function longLessonLists(browser: Browser, base: string, runs: numb
       const tab = `const tapped = performance.now(); [...document.querySelectorAll('.van-tab')].find((t) => t.textContent.trim() === '目录').click()`
       course.push(await page.evaluate<number>(timeFirstRows('.lessons__row', tab, '() => tapped')))
       const courseScroll = await scroll(page, '.lessons__row')
-      courseFrames.push(courseScroll.longest)
+      courseFrames.push(courseScroll)
       // The player: from the moment both of its answers are in (their decoding counts).
       const answered = `() => {
         const entries = performance.getEntriesByType('resource')
@@ -143,7 +162,7 @@ export async function longLessonLists(browser: Browser, base: string, runs: numb
       const start = `[...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === '开始学习').at(-1).click()`
       player.push(await page.evaluate<number>(timeFirstRows('.detail-lessons__entry', start, answered)))
       const playerScroll = await scroll(page, '.detail-lessons__entry')
-      playerFrames.push(playerScroll.longest)
+      playerFrames.push(playerScroll)
       reachedEnd &&= courseScroll.drawn && playerScroll.drawn
     } finally {
       await context.close()
@@ -152,8 +171,8 @@ export async function longLessonLists(browser: Browser, base: string, runs: numb
   return {
     coursePageMs: median(course),
     playerMs: median(player),
-    coursePageFrameMs: Math.max(...courseFrames),
-    playerFrameMs: Math.max(...playerFrames),
+    coursePageFrames: framesOf(courseFrames),
+    playerFrames: framesOf(playerFrames),
     reachedEnd,
   }
 }
@@ -169,21 +188,17 @@ export interface LessonRow {
 export function lessonRows(lists: ListDraw): LessonRow[] {
   const ms = (value: number) => `${Math.round(value)} ms`
   const end = lists.reachedEnd ? '' : ' (last lesson not drawn)'
+  const frames = (name: string, of: Frames): LessonRow => ({
+    figure: `1,000 lessons, 4× slowdown: ${name}, longest frame scrolling to the end`,
+    value: `${ms(of.longestMs)} (95th percentile ${ms(of.p95Ms)}, ${of.over} of ${of.count} frames over ${FRAME_BUDGET_MS} ms)${end}`,
+    budget: `≤ ${FRAME_BUDGET_MS} ms`,
+    ok: lists.reachedEnd && of.longestMs <= FRAME_BUDGET_MS,
+  })
   return [
     { figure: '1,000 lessons, 4× slowdown: course page, first rows', value: ms(lists.coursePageMs), budget: `≤ ${FIRST_ROWS_BUDGET_MS} ms`, ok: lists.coursePageMs <= FIRST_ROWS_BUDGET_MS },
     { figure: '1,000 lessons, 4× slowdown: player, first rows', value: ms(lists.playerMs), budget: `≤ ${FIRST_ROWS_BUDGET_MS} ms`, ok: lists.playerMs <= FIRST_ROWS_BUDGET_MS },
-    {
-      figure: '1,000 lessons, 4× slowdown: course page, longest frame scrolling to the end',
-      value: ms(lists.coursePageFrameMs) + end,
-      budget: `≤ ${FRAME_BUDGET_MS} ms`,
-      ok: lists.reachedEnd && lists.coursePageFrameMs <= FRAME_BUDGET_MS,
-    },
-    {
-      figure: '1,000 lessons, 4× slowdown: player, longest frame scrolling to the end',
-      value: ms(lists.playerFrameMs) + end,
-      budget: `≤ ${FRAME_BUDGET_MS} ms`,
-      ok: lists.reachedEnd && lists.playerFrameMs <= FRAME_BUDGET_MS,
-    },
+    frames('course page', lists.coursePageFrames),
+    frames('player', lists.playerFrames),
   ]
 }
 

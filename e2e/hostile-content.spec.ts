@@ -73,7 +73,7 @@ function drawEveryRow(page: Page, rows: string): Promise<number> {
     if (!scroller) return 0
     const seen = new Set<string>()
     for (;;) {
-      for (const row of document.querySelectorAll(selector)) seen.add(row.getAttribute('aria-posinset') ?? '')
+      for (const row of Array.from(document.querySelectorAll(selector))) seen.add(row.getAttribute('aria-posinset') ?? '')
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break
       scroller.scrollTop += scroller.clientHeight / 2
       await frame()
