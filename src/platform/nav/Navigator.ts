@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import {
   createRouter,
+  type LocationQuery,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
@@ -8,6 +9,16 @@ import {
 } from 'vue-router'
 import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
 import type { ArgumentsAt, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
+
+/** A query as the pages read it: each key's first value; keys without a value ("?a") are left out. */
+function firstValues(query: LocationQuery): Record<string, string> {
+  const flat: Record<string, string> = {}
+  for (const [key, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value
+    if (typeof first === 'string') flat[key] = first
+  }
+  return flat
+}
 
 /** One page on the stack. */
 export interface StackEntry {
@@ -197,11 +208,7 @@ export class Navigator {
 
   private resolve(name: string, parameters?: Record<string, string>): { path: string; query: Record<string, string> } {
     const resolved = this.router.resolve(name)
-    const query: Record<string, string> = {}
-    for (const [key, value] of Object.entries(resolved.query)) {
-      const first = Array.isArray(value) ? value[0] : value
-      if (first !== null && first !== undefined) query[key] = first
-    }
+    const query = firstValues(resolved.query)
     Object.assign(query, parameters)
     return { path: resolved.path, query }
   }
@@ -281,11 +288,7 @@ export class Navigator {
     const scope = new Scope(to.fullPath, () => this.entries[below - 1]?.scope ?? globalScope)
     const params: Record<string, string> = {}
     for (const [key, value] of Object.entries(to.params)) params[key] = Array.isArray(value) ? value.join('/') : value
-    const query: Record<string, string> = {}
-    for (const [key, value] of Object.entries(to.query)) {
-      const first = Array.isArray(value) ? value[0] : value
-      if (typeof first === 'string') query[key] = first
-    }
+    const query = firstValues(to.query)
     const entry: StackEntry = shallowReactive({
       key: this.nextKey++,
       routeName: page.name,
