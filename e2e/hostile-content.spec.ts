@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, agreed, resetServer, signedIn } from './fixtures'
 import { openSignedIn, tab } from './home-helpers'
 import { ADDRESS_PAYLOADS, ALL_IN_ONE, PAYLOADS, poisonApi, watchForExecutions } from './hostile'
