@@ -137,6 +137,20 @@ describe('painting', () => {
     expect(painter(0.25, false, new AliSliderColors(0xccffffff, 0x66ffffff, 0xffff0000, 0x7fc8c8c8)).shouldRepaint(old)).toBe(true)
   })
 
+  test('fractions that share a hash code still repaint', () => {
+    // Flipping the same bit in both halves of a double keeps the xor of its halves, and so its hash.
+    const bits = new DataView(new ArrayBuffer(8))
+    bits.setFloat64(0, 0.3)
+    bits.setInt32(0, bits.getInt32(0) ^ 1)
+    bits.setInt32(4, bits.getInt32(4) ^ 1)
+    const twin = bits.getFloat64(0)
+    const painter = (valueFraction: number) => new _SliderPainter({ valueFraction, bufferedFraction: 0, dragging: false, colors: AliSliderColors.player })
+    expect(twin).not.toBe(0.3)
+    expect(painter(twin).hashCode).toBe(painter(0.3).hashCode)
+    expect(painter(twin).shouldRepaint(painter(0.3))).toBe(true)
+    expect(painter(twin).equals(painter(0.3))).toBe(false)
+  })
+
   test('colour sets are equal by kind and colours', () => {
     class OtherColors extends AliSliderColors {}
     const same = new AliSliderColors(0xccffffff, 0x66ffffff, 0xffffffff, 0x7fc8c8c8)

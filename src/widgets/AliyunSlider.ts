@@ -60,10 +60,16 @@ export class AliSliderColors {
     return hashValues(this.playedColor, this.bufferedColor, this.cursorColor, this.baseBarColor)
   }
 
+  /** Same kind and the same four colours (a hash code can be shared by different sets). */
   equals(other: unknown): boolean {
     return (
       other === this ||
-      (other instanceof AliSliderColors && other.constructor === this.constructor && other.hashCode === this.hashCode)
+      (other instanceof AliSliderColors &&
+        other.constructor === this.constructor &&
+        other.playedColor === this.playedColor &&
+        other.bufferedColor === this.bufferedColor &&
+        other.cursorColor === this.cursorColor &&
+        other.baseBarColor === this.baseBarColor)
     )
   }
 }
@@ -146,12 +152,23 @@ export class _SliderPainter {
     return hashValues(this.valueFraction, this.bufferedFraction, this.dragging, this.colors)
   }
 
+  /**
+   * The same inputs. They are compared themselves, not through the hash code: different
+   * fractions can share a 32-bit hash, and the thumb would then stay where it was.
+   */
   equals(other: unknown): boolean {
-    return other === this || (other instanceof _SliderPainter && other.hashCode === this.hashCode)
+    return (
+      other === this ||
+      (other instanceof _SliderPainter &&
+        Object.is(other.valueFraction, this.valueFraction) &&
+        Object.is(other.bufferedFraction, this.bufferedFraction) &&
+        other.dragging === this.dragging &&
+        other.colors.equals(this.colors))
+    )
   }
 
   shouldRepaint(old: _SliderPainter | undefined): boolean {
-    return old === undefined || old.hashCode !== this.hashCode
+    return old === undefined || !this.equals(old)
   }
 
   paint(canvas: SliderCanvas, w: number, h: number): void {

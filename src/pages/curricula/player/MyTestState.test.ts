@@ -339,7 +339,7 @@ describe('player events', () => {
 
   test('positions: the slider within the duration, neither slider nor text while the learner drags', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 5000, '')
     expect([h.controller.currDuration.value, h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([5000, 5000, 5000])
     h.player.handlers.onInfo?.(2, 30500, '')
@@ -376,7 +376,7 @@ describe('player events', () => {
 
   test('completion: thumb to the end, text kept, reports stop, no other lesson starts', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 29800, '')
     h.player.takeCalls()
     h.player.handlers.onCompletion?.()
@@ -413,7 +413,8 @@ describe('controls', () => {
   ])('status %i, loading %s: %s icon, big button %s', async (status, loading, icon, big, barCalls, bigCalls) => {
     const h = await playing()
     h.player.handlers.onStateChanged?.(status)
-    h.state.controls.loadingShown.value = loading
+    if (loading) h.state.controls.loadingBegan()
+    else h.state.controls.loadingEnded()
     expect(h.state.controls.playIcon.value).toBe(icon)
     expect(h.state.controls.bigPlayVisible.value).toBe(big)
     const actions = async (tap: () => void) => {
@@ -438,7 +439,7 @@ describe('controls', () => {
 
   test('slider drag: seeking, the thumb follows whole ms rounded up, the seek goes to the end value', async () => {
     const h = await playing()
-    h.state.controls.loadingShown.value = true
+    h.state.controls.loadingBegan()
     h.state.controls.onSliderStart(1000)
     expect([h.state.controls.userSeeking, h.state.controls.loadingShown.value]).toEqual([true, false])
     h.state.controls.onSliderChanged(1234.2)
@@ -524,7 +525,7 @@ describe('keys', () => {
     ['Enter', 3, []],
   ])('%j while the status is %i: %j', async (key, status, calls) => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 10000, '')
     h.player.handlers.onStateChanged?.(status)
     h.player.takeCalls()
@@ -534,7 +535,7 @@ describe('keys', () => {
 
   test('arrows stop at the ends of the video, and the position shows at once', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 27000, '')
     h.player.takeCalls()
     h.state.onKey('ArrowRight')
@@ -575,7 +576,7 @@ describe('network and lifecycle', () => {
 
   test('the background stops the reports; the foreground starts a new cycle, also after completion', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 8000, '')
     vi.advanceTimersByTime(5000)
     h.lifecycle('inactive')
