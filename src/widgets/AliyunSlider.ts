@@ -226,7 +226,8 @@ export const PRECISE_SLOP = 2
 
 /**
  * The drag state: a press becomes a horizontal drag once it has moved further sideways than
- * up or down; a press that moves up or down first is left to scrolling. Only drags call back.
+ * up or down; a press that moves up or down first is dropped. A press that lifts
+ * without becoming either is a tap on the track.
  */
 export class _AliSliderState {
   dragging = false
@@ -289,10 +290,34 @@ export class _AliSliderState {
     return true
   }
 
-  /** The finger lifted, or the platform took the gesture away: a drag ends either way. */
-  up(): void {
+  /**
+   * The finger lifted at `x` (measured as in move). A drag ends; a press that never became one
+   * is a tap on the track, which moves the value there as a drag to there would (start, change
+   * and end at once). Answers what the press was.
+   */
+  up(x: number, fullWidth: number): 'drag' | 'tap' | undefined {
+    const press = this._press
     this._press = undefined
-    if (!this.dragging) return
+    if (this.dragging) {
+      this._endDrag()
+      return 'drag'
+    }
+    if (!press) return undefined
+    const { value, min, max } = this.range()
+    const target = dragFraction(x, fullWidth) * (max - min) + min
+    this.callbacks.onChangeStart(value)
+    this.callbacks.onChanged(target)
+    this.callbacks.onChangeEnd(target)
+    return 'tap'
+  }
+
+  /** The platform took the gesture away: a drag ends where it was, a press is no tap. */
+  cancel(): void {
+    this._press = undefined
+    if (this.dragging) this._endDrag()
+  }
+
+  private _endDrag(): void {
     this.dragging = false
     this.callbacks.redraw()
     const value = this.dragValue ?? this.range().value

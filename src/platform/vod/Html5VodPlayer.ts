@@ -11,6 +11,7 @@ import {
   type VodMediaInfo,
   type VodMove,
   type VodPlayer,
+  type VodSource,
   type VodStatusCode,
   type VodTrack,
 } from './VodPlayer'
@@ -43,7 +44,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   private readonly _listeners: Array<[string, () => void]> = []
 
   private _status: VodStatusCode = VodStatus.idle
-  private _sourceWish: { vid: string; playAuth: string } | undefined
+  private _sourceWish: VodSource | undefined
   private _autoPlay = false
   private _rate = 1
   private _mix = false
@@ -64,9 +65,10 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     video.setAttribute('webkit-playsinline', '')
     video.preload = 'auto'
     video.controls = false
-    video.disablePictureInPicture = true
     video.disableRemotePlayback = true
     this._video = video
+    // The small window only where the browser has it, and only from the app's own button.
+    video.disablePictureInPicture = !this.pictureInPictureSupported()
     this._listen()
   }
 
@@ -107,8 +109,8 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     })
   }
 
-  setVidAuth(options: { vid: string; playAuth: string }): void {
-    this._sourceWish = { vid: options.vid, playAuth: options.playAuth }
+  setVidAuth(options: VodSource): void {
+    this._sourceWish = { vid: options.vid, playAuth: options.playAuth, definition: options.definition }
   }
 
   setAutoPlay(autoPlay: boolean): void {
@@ -140,7 +142,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       }).then(
         (info) => {
           if (session.disposed) return
-          const first = session.resolved(info)
+          const first = session.resolved(info, source.definition)
           if (first) void this._attach(session, first)
           else this._fail(session, VodErrorCode.playInfoInvalid, 'no track', 'the play information named no track')
         },
@@ -236,6 +238,23 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     })
   }
 
+  pictureInPictureSupported(): boolean {
+    const doc = this._doc as Document & { pictureInPictureEnabled?: boolean }
+    return doc.pictureInPictureEnabled === true && typeof this._video.requestPictureInPicture === 'function'
+  }
+
+  async togglePictureInPicture(): Promise<void> {
+    if (this._destroyed || !this.pictureInPictureSupported()) return
+    const doc = this._doc
+    try {
+      if (doc.pictureInPictureElement === this._video) await doc.exitPictureInPicture()
+      else await this._video.requestPictureInPicture()
+    } catch (error) {
+      // No video loaded yet, or the browser said no: the video stays where it is.
+      console.warn('picture-in-picture refused', error instanceof Error ? error.name : error)
+    }
+  }
+
   getMediaInfo(): Promise<VodMediaInfo> {
     const media = this._session?.media
     return Promise.resolve(
@@ -254,6 +273,8 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
 
   destroy(): void {
     if (this._destroyed) return
+    // A small window of this video closes with the page.
+    if (this._doc.pictureInPictureElement === this._video) void this._doc.exitPictureInPicture().catch(() => undefined)
     this.stop()
     this._destroyed = true
     for (const [name, listener] of this._listeners) this._video.removeEventListener(name, listener)

@@ -91,6 +91,12 @@ export interface VodTrack {
   url: string
 }
 
+export interface VodSource {
+  vid: string
+  playAuth: string
+  definition?: string
+}
+
 export interface VodMediaInfo {
   /** Total duration in ms (0 while unknown). */
   duration: number
@@ -158,8 +164,11 @@ export interface VodPlayer {
   setPlayerView(viewId: number): void
   /** Ends the current source; events of it stop. */
   stop(): void
-  /** The source of the next prepare. */
-  setVidAuth(options: { vid: string; playAuth: string }): void
+  /**
+   * The source of the next prepare. `definition`: the track to start on when the video has one
+   * of that definition code (the first track otherwise).
+   */
+  setVidAuth(options: VodSource): void
   setAutoPlay(autoPlay: boolean): void
   /** Resolves the source and loads it; prepared event, then status 3 with auto-play. */
   prepare(): void
@@ -170,6 +179,10 @@ export interface VodPlayer {
   setRate(rate: number): void
   /** Index in the media information's tracks; accurate −1 lets the player choose how. */
   selectTrack(index: number, accurate: number): void
+  /** Picture-in-picture: whether this player can show its video in a small window over other apps. */
+  pictureInPictureSupported(): boolean
+  /** Into the small window, or back out of it; must run inside a user gesture. */
+  togglePictureInPicture(): Promise<void>
   getMediaInfo(): Promise<VodMediaInfo>
   getCurrentTrack(): Promise<VodTrack | undefined>
   getPlayerName(): Promise<string>

@@ -3,6 +3,7 @@ import type { FullscreenTarget, Orientation, OrientationService } from '@/platfo
 import type { SystemUi } from '@/platform/systemUi'
 import { isEnded, VodSeekMode, VodStatus, type VodMediaInfo, type VodPlayer, type VodStatusCode } from '@/platform/vod/VodPlayer'
 import { FormatterUtils } from '@/util/FormatterUtils'
+import { memoryPlayerPreferences, type PlayerPreferences } from './playerPreferences'
 
 /** How far an arrow key moves the position. */
 export const KEY_SEEK_MS = 5000
@@ -21,6 +22,8 @@ export interface ControlBarView {
   speedText: string
   speedPanelOpen: boolean
   qualityPanelOpen: boolean
+  /** The "小窗" button: only where the player can show a small window. */
+  pictureInPicture: boolean
   landscape: boolean
 }
 
@@ -48,6 +51,8 @@ export interface ControlsDependencies {
   fullscreenTarget?: () => FullscreenTarget | undefined
   /** Starts the current lesson again from a new credential. */
   replay: () => void
+  /** The speed and quality chosen last (kept for this page only when not given). */
+  preferences?: PlayerPreferences
 }
 
 /** A value the controls own: others read it, only the controls' actions write it. */
@@ -68,7 +73,7 @@ export class PlayerControlsState {
   private readonly _loadingPercent = ref(0)
   private _userSeeking = false
   private readonly _overlayHidden = ref(false)
-  private readonly _speed = ref(1)
+  private readonly _speed: Ref<number>
   private readonly _speedPanelOpen = ref(false)
   private readonly _qualityPanelOpen = ref(false)
   private readonly _chosenTrack = ref(0)
@@ -85,7 +90,7 @@ export class PlayerControlsState {
   readonly loadingShown: Owned<boolean> = this._loadingShown
   readonly loadingPercent: Owned<number> = this._loadingPercent
   readonly overlayHidden: Owned<boolean> = this._overlayHidden
-  readonly speed: Owned<number> = this._speed
+  readonly speed: Owned<number>
   readonly speedPanelOpen: Owned<boolean> = this._speedPanelOpen
   readonly qualityPanelOpen: Owned<boolean> = this._qualityPanelOpen
   readonly chosenTrack: Owned<number> = this._chosenTrack
@@ -100,11 +105,17 @@ export class PlayerControlsState {
   readonly fullScreenWanted: Owned<boolean> = this._fullScreenWanted
 
   private readonly _deps: ControlsDependencies
+  private readonly _preferences: PlayerPreferences
+  private readonly _pictureInPicture: boolean
   private _size: [number, number] = [0, 0]
   private _laidOut = false
 
   constructor(deps: ControlsDependencies) {
     this._deps = deps
+    this._preferences = deps.preferences ?? memoryPlayerPreferences()
+    this._speed = ref(this._preferences.speed)
+    this.speed = this._speed
+    this._pictureInPicture = deps.player.pictureInPictureSupported()
   }
 
   readonly landscape = computed(() => this.orientation.value === 'landscape' || this.fullScreenWanted.value)
@@ -137,6 +148,7 @@ export class PlayerControlsState {
       speedText: this.speedText.value,
       speedPanelOpen: this.speedPanelOpen.value,
       qualityPanelOpen: this.qualityPanelOpen.value,
+      pictureInPicture: this._pictureInPicture,
       landscape: this.landscape.value,
     }
   })
@@ -163,10 +175,14 @@ export class PlayerControlsState {
 
   // The player's events -------------------------------------------------------------------
 
-  /** The media information of a prepared video: its length and its tracks' definitions. */
-  mediaKnown(info: VodMediaInfo): void {
+  /**
+   * The media information of a prepared video: its length, its tracks' definitions and the track
+   * it plays (the kept quality when the video has it, its first track otherwise).
+   */
+  mediaKnown(info: VodMediaInfo, trackIndex = 0): void {
     this._durationMs.value = info.duration
     this._definitionCodes.value = info.tracks.map((track) => track.definition)
+    this._chosenTrack.value = trackIndex >= 0 && trackIndex < info.tracks.length ? trackIndex : 0
   }
 
   statusChanged(status: VodStatusCode): void {
@@ -212,6 +228,16 @@ export class PlayerControlsState {
 
   // The learner's input -------------------------------------------------------------------
 
+  /** The page starts: the speed chosen last goes to the player before any lesson. */
+  restoreSpeed(): void {
+    if (this.speed.value !== 1) this._deps.player.setRate(this.speed.value)
+  }
+
+  /** The quality to start the next lesson on: the one chosen last, if any. */
+  get keptDefinition(): string | undefined {
+    return this._preferences.definition
+  }
+
   /** A lesson's source went to the player: the quality choice starts again, the speed stays. */
   sourceHandedOver(): void {
     this._chosenTrack.value = 0
@@ -249,12 +275,20 @@ export class PlayerControlsState {
     this._deps.player.setRate(rate)
     this._speed.value = rate
     this._speedPanelOpen.value = false
+    this._preferences.keepSpeed(rate)
   }
 
   chooseTrack(index: number): void {
     this._deps.player.selectTrack(index, -1)
     this._chosenTrack.value = index
     this._qualityPanelOpen.value = false
+    const code = this.definitionCodes.value[index]
+    if (code !== undefined) this._preferences.keepDefinition(code)
+  }
+
+  /** The "小窗" button: the video into a small window over other apps, or back. */
+  togglePictureInPicture(): void {
+    if (this._pictureInPicture) void this._deps.player.togglePictureInPicture()
   }
 
   toggleSpeedPanel(): void {
@@ -295,11 +329,21 @@ export class PlayerControlsState {
     this._relayout()
   }
 
+  /** Pauses when playing (the system's pause button); nothing otherwise. */
+  pausePlayback(): void {
+    if (this.playerStatus.value === VodStatus.playing) this._deps.player.pause()
+  }
+
   /** Arrow keys: the position moves by `deltaMs` within the video, as a drag to there would. */
   seekBy(deltaMs: number): void {
+    this.seekTo(this.sliderMs.value + deltaMs)
+  }
+
+  /** The position moves to `ms` within the video, as a drag to there would (not during a drag). */
+  seekTo(ms: number): void {
     const duration = this.durationMs.value
-    if (this._userSeeking || !(duration > 1)) return
-    const target = Math.min(duration, Math.max(0, this.sliderMs.value + deltaMs))
+    if (this._userSeeking || !(duration > 1) || !Number.isFinite(ms)) return
+    const target = Math.min(duration, Math.max(0, ms))
     this._sliderMs.value = target
     this._positionTextMs.value = target
     this._deps.player.seekTo(Math.ceil(target), VodSeekMode.accurate)

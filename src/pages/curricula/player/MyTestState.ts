@@ -2,13 +2,16 @@ import type { VideoContent } from '@/common/entity/content/VideoContent'
 import type { LifecycleMonitor, AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkMonitor, NetworkType } from '@/platform/network'
 import type { FullscreenTarget, OrientationService } from '@/platform/orientation'
+import type { MediaSessionService } from '@/platform/mediaSession'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import type { SystemUi } from '@/platform/systemUi'
 import type { VodPlayer } from '@/platform/vod/VodPlayer'
 import type { ContentDetailController } from '../content/ContentDetailController'
 import { PlayerControlsState } from './ControlsState'
+import { LessonMediaSession } from './LessonMediaSession'
 import { LessonQueue } from './LessonQueue'
 import { setPlayerEventHandlers } from './playerEvents'
+import type { PlayerPreferences } from './playerPreferences'
 import { ProgressReports } from './ProgressReports'
 
 export { startIndex } from './LessonQueue'
@@ -31,6 +34,10 @@ export interface PlayerPageDependencies {
   toast: (message: string) => Promise<void>
   /** Closes the page. */
   back: () => void
+  /** The speed and quality chosen last; kept for this page only when not given. */
+  preferences?: PlayerPreferences
+  /** The lock screen and notification shade; none when not given. */
+  mediaSession?: MediaSessionService
 }
 
 /**
@@ -45,6 +52,7 @@ export class _MyTestState {
   readonly lessons: LessonQueue
   readonly reports: ProgressReports
   readonly controls: PlayerControlsState
+  readonly nowPlaying: LessonMediaSession | undefined
   networkSubscription: (() => void) | undefined
   lastNetwork: NetworkType | undefined
 
@@ -68,7 +76,9 @@ export class _MyTestState {
       systemUi: deps.systemUi,
       fullscreenTarget: deps.fullscreenTarget,
       replay: () => void this.playLesson(this.lessons.currentIndex.value),
+      preferences: deps.preferences,
     })
+    this.nowPlaying = deps.mediaSession ? new LessonMediaSession(deps.mediaSession, this.controls) : undefined
     this.lessons = new LessonQueue({
       controller: deps.controller,
       messageDialog: deps.messageDialog,
@@ -88,6 +98,7 @@ export class _MyTestState {
     this._lifecycleSubscription = this._deps.lifecycle.subscribe((state) => this._onLifecycle(state))
     if (this._deps.isIOS) player.enableMix(true)
     setPlayerEventHandlers(player, { controls: this.controls, reports: this.reports }, this._deps.toast)
+    this.controls.restoreSpeed()
     this.networkSubscription = this._deps.network.subscribe((type) => this._onNetwork(type))
     this._fullscreenSubscription = this._deps.orientation.onFullscreenLeft(() => this.controls.setFullScreenWanted(false))
   }
@@ -110,6 +121,7 @@ export class _MyTestState {
     this.networkSubscription = undefined
     this._fullscreenSubscription?.()
     this._fullscreenSubscription = undefined
+    this.nowPlaying?.close()
     this.reports.stop()
   }
 
@@ -149,10 +161,11 @@ export class _MyTestState {
   private _handOver(lesson: VideoContent, videoId: string, credential: string): void {
     const player = this.fAliplayer
     player.stop()
-    player.setVidAuth({ vid: videoId, playAuth: credential })
+    player.setVidAuth({ vid: videoId, playAuth: credential, definition: this.controls.keptDefinition })
     player.setAutoPlay(true)
     player.prepare()
     this.controls.sourceHandedOver()
+    this.nowPlaying?.show(lesson, this.lessons.course.value)
     this.reports.startFor(lesson)
   }
 

@@ -16,7 +16,7 @@ export interface PlayerEventTargets {
 export function setPlayerEventHandlers(player: VodPlayer, { controls, reports }: PlayerEventTargets, toast: (message: string) => Promise<void>): void {
   player.setOnPrepared(() => {
     void player.getPlayerName().then((name) => console.log('player:', name))
-    void player.getMediaInfo().then((info) => controls.mediaKnown(info))
+    void Promise.all([player.getMediaInfo(), player.getCurrentTrack()]).then(([info, track]) => controls.mediaKnown(info, track?.index))
   })
   player.setOnRenderingStart(() => console.debug('first picture shown'))
   player.setOnVideoSizeChanged((width, height) => console.debug('video size', width, height))
