@@ -82,14 +82,17 @@ export function seed(db: Db, nowMs: number): void {
     for (const [courseId, validDays] of DEMO_PURCHASES) insertPurchase.run(10001, courseId, validDays, now - 10 * day)
 
     const lessonsOf = db.prepare<[number], { id: number; duration: number }>('SELECT id, duration FROM lessons WHERE course_id = ? ORDER BY sort')
-    const [first, second2] = lessonsOf.all(1)
-    if (!first || !second2) throw new Error('course 1 needs two lessons for the demo learner\'s history')
+    const [first, second2, , fourth] = lessonsOf.all(1)
+    if (!first || !second2 || !fourth) throw new Error('course 1 needs four lessons for the demo learner\'s history')
     const threeDaysAgo = epochSeconds(localTimeDaysAgo(nowMs, 3, 19, 0))
     const yesterday = epochSeconds(localTimeDaysAgo(nowMs, 1, 20, 30))
     const insertRecord = db.prepare(
       'INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time) VALUES (?, ?, ?, ?, ?)',
     )
     insertRecord.run(10001, first.id, 1, first.duration * 1000, threeDaysAgo)
+    // Lessons left half way, where the player takes the learner back to: the fourth (15 s of 30 s)
+    // that evening, the second (12.5 s of 25 s) yesterday, the course's last lesson.
+    insertRecord.run(10001, fourth.id, 1, 15000, threeDaysAgo + 20 * 60)
     insertRecord.run(10001, second2.id, 1, 12500, yesterday)
 
     const insertActivation = db.prepare(

@@ -94,6 +94,7 @@ describe('lessons', () => {
     expect(first).toMatchObject({ isLearned: true, lessonRecord: { lessonId: first.id, learnedDuration: 30000, curriculaId: 1 } })
     expect(mine[1]).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 12500 } })
     expect(at(mine, 2).lessonRecord).toBeUndefined()
+    expect(at(mine, 3)).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 15000 } })
     expect((await lessons(1, '')).every((l) => l.lessonRecord === undefined && !l.isLearned)).toBe(true)
   })
 
