@@ -17,7 +17,7 @@ import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
 import { _initWeChat } from '@/common/wechat'
 import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
-import { TOKEN_PAIR_KEYS } from '@/common/session/Session'
+import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
@@ -59,6 +59,8 @@ async function main(): Promise<void> {
   // A link to a page other than the shell: its code loads while the store opens.
   navigator.preloadOpenedPage()
   await initServices()
+  // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
+  session().followOtherTabs()
   setNavigator(navigator)
   // Every text on screen is Chinese whatever the device's locale, so screen readers must read it as such;
   // the app's name stays the document's title for the browser's tab and history list.
