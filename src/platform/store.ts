@@ -131,6 +131,8 @@ export class KeyValueStore {
   private readonly outsideListeners = new Set<(change: OutsideChange) => void>()
   private stopWatching: (() => void) | undefined
   private outsideQueue: Promise<void> = Promise.resolve()
+  private readonly outsideCounts = new Map<string, number>()
+  private readonly outsideWaiters = new Set<() => void>()
 
   private constructor(
     private readonly backend: StoreBackend,
@@ -244,6 +246,28 @@ export class KeyValueStore {
     }
   }
 
+  /** How many changes of the key from another copy of the app this copy has taken in so far. */
+  outsideChanges(key: string): number {
+    return this.outsideCounts.get(key) ?? 0
+  }
+
+  /** Settles once more than `seen` outside changes of the key are in, or after `ms`, whichever comes first. */
+  untilOutsideChange(key: string, seen: number, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.outsideWaiters.delete(check)
+        resolve()
+      }
+      const check = () => {
+        if (this.outsideChanges(key) > seen) done()
+      }
+      const timer = setTimeout(done, ms)
+      this.outsideWaiters.add(check)
+      check()
+    })
+  }
+
   private outsideChange(key: string, before: string | undefined, after: string | undefined): void {
     // Secrets live in a backend of their own, which no other copy shares.
     if (this.isSecret(key)) return
@@ -257,7 +281,9 @@ export class KeyValueStore {
     this.outsideQueue = this.outsideQueue
       .then(() => this.reload([key]))
       .then(() => {
+        this.outsideCounts.set(key, this.outsideChanges(key) + 1)
         for (const listener of [...this.outsideListeners]) listener(change)
+        for (const wake of [...this.outsideWaiters]) wake()
       })
       .catch((error: unknown) => console.error('store change from another tab not applied', error))
   }

@@ -38,8 +38,16 @@ describe('tab lock', () => {
   it('lets one holder of several tabs run at a time over the channel, each task once, results passed on', async () => {
     const tabs = [tabWithChannel(), tabWithChannel(), tabWithChannel()]
     const { overlaps, order, task } = recorder()
-    const results = await Promise.all(tabs.flatMap((lock, i) => [lock('renewal', task(`t${i}a`, 20)), lock('renewal', task(`t${i}b`, 5))]))
+    const told: boolean[] = []
+    const results = await Promise.all(
+      tabs.flatMap((lock, i) => [
+        lock('renewal', (afterOtherTab) => (told.push(afterOtherTab), task(`t${i}a`, 20)())),
+        lock('renewal', task(`t${i}b`, 5)),
+      ]),
+    )
     expect(overlaps).toEqual([])
+    // Three tabs at once: all but the first to hold it came after another tab.
+    expect(told.filter((after) => !after).length).toBeLessThanOrEqual(1)
     expect(order.slice().sort()).toEqual(['t0a', 't0b', 't1a', 't1b', 't2a', 't2b'])
     expect(results).toEqual(['t0a', 't0b', 't1a', 't1b', 't2a', 't2b'])
   })
@@ -58,11 +66,36 @@ describe('tab lock', () => {
     expect(overlaps).toEqual([])
   })
 
-  it('uses the Web Locks API where there is one', async () => {
-    const names: string[] = []
-    const lock = createTabLock({ locks: { request: ((name: string, run: () => Promise<unknown>) => (names.push(name), run())) as LockManager['request'] } })
-    await expect(lock('renewal', () => Promise.resolve(5))).resolves.toBe(5)
-    expect(names).toEqual(['renewal'])
+  it('uses the Web Locks API where there is one, and tells a holder whether another came first', async () => {
+    // A lock manager of one exclusive lock per name, as the browser's behaves for these calls.
+    const tails = new Map<string, Promise<unknown>>()
+    // Granted or waiting: either way not available to an ifAvailable request.
+    const taken = new Map<string, number>()
+    const request = (name: string, ...rest: unknown[]): Promise<unknown> => {
+      const run = rest[rest.length - 1] as (lock: object | null) => Promise<unknown>
+      const options = (rest.length > 1 ? rest[0] : {}) as { ifAvailable?: boolean }
+      if (options.ifAvailable && (taken.get(name) ?? 0) > 0) return run(null)
+      taken.set(name, (taken.get(name) ?? 0) + 1)
+      const turn = (tails.get(name) ?? Promise.resolve()).then(async () => {
+        try {
+          return await run({ name })
+        } finally {
+          taken.set(name, (taken.get(name) ?? 1) - 1)
+        }
+      })
+      tails.set(name, turn.catch(() => undefined))
+      return turn
+    }
+    const lock = createTabLock({ locks: { request: request as LockManager['request'] } })
+    const { overlaps, task } = recorder()
+    const told: boolean[] = []
+    const results = await Promise.all(
+      ['first', 'second'].map((label) => lock('renewal', (afterOtherTab) => (told.push(afterOtherTab), task(label, 5)()))),
+    )
+    expect(results).toEqual(['first', 'second'])
+    expect(told).toEqual([false, true])
+    expect(overlaps).toEqual([])
+    await expect(lock('renewal', (afterOtherTab) => Promise.resolve(afterOtherTab))).resolves.toBe(false)
   })
 
   it('without a channel takes turns within the tab', async () => {

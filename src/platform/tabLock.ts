@@ -1,10 +1,15 @@
 /**
  * One holder at a time across every tab of the origin (in a native shell there is one copy of the
- * app, so the lock is only ever this copy's). `run` starts once the lock is held; the lock is let go
- * when its promise settles. The Web Locks API does this where present; where it is not, the tabs agree
- * over a BroadcastChannel; without either, each copy only waits for its own holders.
+ * app, so the lock is only ever this copy's). `run` starts once the lock is held, told whether another
+ * tab held it first; the lock is let go when its promise settles. The Web Locks API does this where
+ * present; where it is not, the tabs agree over a BroadcastChannel; without either, each copy only
+ * waits for its own holders.
+ *
+ * What a holder wrote to localStorage may reach the next holder's tab a moment after the lock does
+ * (each tab reads its own copy, brought up to date by the browser): a holder that was told another
+ * tab came first waits for that tab's writes before reading.
  */
-export type TabLock = <T>(name: string, run: () => Promise<T>) => Promise<T>
+export type TabLock = <T>(name: string, run: (afterOtherTab: boolean) => Promise<T>) => Promise<T>
 
 export interface TabLockEnv {
   locks?: Pick<LockManager, 'request'>
@@ -17,7 +22,15 @@ export type ChannelLike = Pick<BroadcastChannel, 'postMessage' | 'close'> & {
 
 export function createTabLock(env: TabLockEnv = browserEnv()): TabLock {
   const { locks, channel } = env
-  if (locks) return <T>(name: string, run: () => Promise<T>) => locks.request(name, () => run()) as Promise<T>
+  if (locks) {
+    return async <T>(name: string, run: (afterOtherTab: boolean) => Promise<T>): Promise<T> => {
+      const free = (await locks.request(name, { ifAvailable: true }, async (lock) => (lock ? { result: await run(false) } : undefined))) as
+        | { result: T }
+        | undefined
+      if (free) return free.result
+      return (await locks.request(name, () => run(true))) as T
+    }
+  }
   const byName = new Map<string, ChannelLock>()
   return (name, run) => {
     let lock = byName.get(name)
@@ -67,11 +80,11 @@ class ChannelLock {
   }
 
   /** Holders of this tab take turns; across tabs the channel decides. */
-  hold<T>(run: () => Promise<T>): Promise<T> {
+  hold<T>(run: (afterOtherTab: boolean) => Promise<T>): Promise<T> {
     const turn = this.queue.then(async () => {
-      await this.acquire()
+      const afterOtherTab = await this.acquire()
       try {
-        return await run()
+        return await run(afterOtherTab)
       } finally {
         this.release()
       }
@@ -83,9 +96,12 @@ class ChannelLock {
     return turn
   }
 
-  private async acquire(): Promise<void> {
-    if (!this.channel) return
+  /** Answers whether another tab held or claimed the lock first. */
+  private async acquire(): Promise<boolean> {
+    if (!this.channel) return false
+    let afterOtherTab = false
     for (;;) {
+      if (this.others.size > 0) afterOtherTab = true
       await this.untilFree()
       const claim = { at: Date.now(), lost: false }
       this.myClaim = claim
@@ -94,8 +110,9 @@ class ChannelLock {
       this.myClaim = undefined
       if (!claim.lost) {
         this.holding = true
-        return
+        return afterOtherTab
       }
+      afterOtherTab = true
       // Withdrawn, so that whoever waits on it does not wait for its lapse.
       this.post({ type: 'release', id: this.id })
     }

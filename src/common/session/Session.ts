@@ -87,6 +87,16 @@ export class Session {
     return this.store().onOutsideChange((change) => this.adopt(change))
   }
 
+  /** How many changes of the pair by other tabs this tab has taken in. */
+  pairChangesFromOtherTabs(): number {
+    return this.store().outsideChanges(REFRESH_TOKEN_KEY)
+  }
+
+  /** Settles once another tab's change of the pair has arrived after the first `seen`, or after `ms`. */
+  untilPairChangeFromOtherTab(seen: number, ms: number): Promise<void> {
+    return this.store().untilOutsideChange(REFRESH_TOKEN_KEY, seen, ms)
+  }
+
   /** Reads the stored pair again: another tab may have renewed it, or signed out, since. */
   reloadPair(): Promise<void> {
     return this.store().reload(TOKEN_PAIR_KEYS)

@@ -13,6 +13,11 @@ type Timer = ReturnType<typeof setInterval>
 
 /** The lock that renewals of all the app's tabs share. */
 export const RENEWAL_LOCK = 'token-renewal'
+/**
+ * After another tab's renewal, how long to wait at most for its new pair to reach this tab's copy of
+ * the storage: it comes within moments, unless that renewal changed nothing (it had no answer).
+ */
+export const OTHER_TAB_WRITE_MS = 500
 
 /**
  * Keeps the sign-in alive: one renewal at start, one at each return to the foreground and one
@@ -45,7 +50,9 @@ export class TokenRenewal {
   renew(): Promise<void> {
     if (this._running) return this._running
     if (this.state().refreshToken === undefined) return Promise.resolve()
-    const running = this.lock(RENEWAL_LOCK, async () => {
+    const seen = this.state().pairChangesFromOtherTabs()
+    const running = this.lock(RENEWAL_LOCK, async (afterOtherTab) => {
+      if (afterOtherTab) await this.state().untilPairChangeFromOtherTab(seen, OTHER_TAB_WRITE_MS)
       await this.state().reloadPair()
       if (this.state().refreshToken === undefined) return
       await this.refresh()
