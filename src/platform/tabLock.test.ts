@@ -86,7 +86,7 @@ describe('tab lock', () => {
       tails.set(name, turn.catch(() => undefined))
       return turn
     }
-    const lock = createTabLock({ locks: { request: request as LockManager['request'] } })
+    const lock = createTabLock({ locks: { request: request } })
     const { overlaps, task } = recorder()
     const told: boolean[] = []
     const results = await Promise.all(

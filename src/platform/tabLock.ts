@@ -28,7 +28,7 @@ export function createTabLock(env: TabLockEnv = browserEnv()): TabLock {
         | { result: T }
         | undefined
       if (free) return free.result
-      return (await locks.request(name, () => run(true))) as T
+      return (await locks.request(name, () => run(true)))
     }
   }
   const byName = new Map<string, ChannelLock>()
