@@ -12,6 +12,7 @@ import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
+import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -89,4 +90,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => console.error('start-up failed', error))
+// A tab left open across a new version asks for files that are gone: it reloads once to get the new ones.
+installReloadForMissingFiles()
+main().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  showStartupFailure()
+})
