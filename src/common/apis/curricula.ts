@@ -11,7 +11,8 @@ import type { QueryCurriculaListRequestEntity } from '@/common/entity/content/Qu
 import type { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import { asRecord, optionalRecord, optionalText, requireRecord, type JsonMap } from '@/common/entity/json'
-import { HttpError, HttpUtil } from '@/common/utils/HttpUtil'
+import { HttpUtil } from '@/common/utils/HttpUtil'
+import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { closeLoading, showLoading } from '@/platform/overlay'
 
 /** The course operations. None of them touches the sign-in state. */
@@ -80,7 +81,7 @@ export class CurriculaApi {
       return requireRecord(answer, 'data', MyLearnTotalEntity.fromJson)
     } catch (error) {
       console.warn('learning totals failed', describeError(error))
-      return error instanceof HttpError && error.kind !== 'status' ? undefined : MyLearnTotalEntity.zero()
+      return withoutAnswer(error) ? undefined : MyLearnTotalEntity.zero()
     }
   }
 }

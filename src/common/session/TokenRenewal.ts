@@ -1,5 +1,6 @@
 import { UserApi } from '@/common/apis/user'
-import { HttpError, RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
+import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
+import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { describeError } from '@/common/utils/Logger'
 import { networkMonitor, type NetworkMonitor } from '@/platform/network'
 import { closeLoading, showLoading } from '@/platform/overlay'
@@ -61,7 +62,7 @@ export class TokenRenewal {
         () => this.answered(),
         (error: unknown) => {
           console.warn('token refresh failed', describeError(error))
-          if (isWithoutAnswer(error)) this.waitForNetwork()
+          if (withoutAnswer(error)) this.waitForNetwork()
           else this.answered()
         },
       )
@@ -108,11 +109,6 @@ export class TokenRenewal {
     void this.renew()
     if (ticking !== this._timer) clearInterval(ticking)
   }
-}
-
-/** A request that ended without the server's answer: no network, a time-out. */
-function isWithoutAnswer(error: unknown): boolean {
-  return error instanceof HttpError && error.kind !== 'status'
 }
 
 const renewals = new WeakMap<Session, TokenRenewal>()
