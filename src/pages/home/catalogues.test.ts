@@ -4,7 +4,7 @@ import type { CurriculaEntity } from '@/common/entity'
 import { HttpError } from '@/common/utils/HttpUtil'
 import { JUNIOR, SENIOR, useCatalogues } from './catalogues'
 
-const page = (title: string) => ({ items: [new Curricula({ id: title.length, title })] }) as unknown as CurriculaEntity
+const page = (title: string) => ({ items: [new Curricula({ id: title.length, title, image: 'i' })] }) as unknown as CurriculaEntity
 const noNetwork = () => Promise.reject(new HttpError('other', 'Failed to fetch'))
 const refused = () => Promise.reject(new HttpError('status', 'HTTP 500', 500))
 
