@@ -3,10 +3,7 @@ import type { Curricula } from '@/common/entity/content/Curricula'
 import type { CurriculaEntity } from '@/common/entity'
 import { describeError } from '@/common/utils/Logger'
 import { withoutAnswer } from '@/common/utils/withoutAnswer'
-
-/** Catalogue ids: 2 is shown under "高考", 1 under "中考". */
-export const SENIOR = 2
-export const JUNIOR = 1
+import { JUNIOR, SENIOR } from './catalog/catalogues'
 
 /**
  * The home tab's two catalogues: fetched afresh each time the tab is built, then only appended to.

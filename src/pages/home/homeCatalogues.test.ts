@@ -2,7 +2,8 @@ import { describe, expect, test, vi } from 'vitest'
 import { Curricula } from '@/common/entity/content/Curricula'
 import type { CurriculaEntity } from '@/common/entity'
 import { HttpError } from '@/common/utils/HttpUtil'
-import { JUNIOR, SENIOR, useCatalogues } from './catalogues'
+import { JUNIOR, SENIOR } from './catalog/catalogues'
+import { useCatalogues } from './homeCatalogues'
 
 const page = (title: string) => ({ items: [new Curricula({ id: title.length, title, image: 'i' })] }) as unknown as CurriculaEntity
 const noNetwork = () => Promise.reject(new HttpError('other', 'Failed to fetch'))
