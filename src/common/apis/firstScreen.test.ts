@@ -4,7 +4,7 @@ import { ContentApi } from './content'
 import { CurriculaApi } from './curricula'
 import { VersionAPI } from './version'
 import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
-import { startFirstScreen } from './firstScreen'
+import { firstPicture, startFirstScreen } from './firstScreen'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from './testing'
 
 const pictures = vi.hoisted(() => [] as (string | undefined)[])
@@ -15,7 +15,7 @@ const ADVERTS = '/content-service/api/advert/getadvertsbyposition'
 const VERSION = '/content-service/api/settings/version'
 const API = '/content-service/api/curricula'
 const adverts = '{"code": 0, "status": true, "data": [{"title": "广告", "image": "/media/a.png", "url": "/home"}]}'
-const course = '{"code": 0, "status": true, "data": {"id": 7, "title": "课程", "duration": 3600.0, "image": "/media/c7.png", "detail": null, "isActive": false}}'
+const course = '{"code": 0, "status": true, "data": {"id": 7, "title": "课程", "duration": 3600.0, "image": "/media/c7.png", "detail": "<p>简介</p><img alt=\\"x\\" src=\\"/media/intro.jpg\\"><img src=\\"/media/second.jpg\\">", "isActive": false}}'
 const lessons = '{"code": 0, "status": true, "data": {"items": []}}'
 const upgrade = '{"code": 0, "status": true, "data": {"android": {"version": "1"}, "iOS": {"version": "1"}}}'
 
@@ -45,7 +45,7 @@ describe('first screen requests sent ahead', () => {
     await vi.waitFor(() => expect(pictures).toEqual(['/media/a.png']))
   })
 
-  test('a directly opened course page: adverts, the upgrade check, lessons and course; the course picture asked for', async () => {
+  test('a directly opened course page: adverts, the upgrade check, lessons and course; the course picture and the introduction\'s first asked for', async () => {
     startFirstScreen('/content/7?from=link', '/home')
     expect(sent().map(([path, body]) => `${path} ${body}`)).toEqual([
       `${ADVERTS} {"positionName":"app_swiper"}`,
@@ -55,7 +55,7 @@ describe('first screen requests sent ahead', () => {
       `${API}/getlessonList {"id":7}`,
       `${API}/get {"id":7}`,
     ])
-    await vi.waitFor(() => expect(pictures).toEqual(['/media/a.png', '/media/c7.png']))
+    await vi.waitFor(() => expect(pictures).toEqual(['/media/c7.png', `${location.origin}/media/intro.jpg`]))
     // The screens that ask take those answers: nothing more goes out.
     const [upgraded, listed, detail] = await Promise.all([
       VersionAPI.getUpgrade(),
@@ -70,6 +70,18 @@ describe('first screen requests sent ahead', () => {
     startFirstScreen(address, '/home')
     expect(sent().map(([path]) => path)).toEqual([ADVERTS, ADVERTS, ADVERTS, VERSION])
   })
+})
+
+test.each([
+  [undefined, undefined],
+  ['<p>没有图片</p>', undefined],
+  ['<IMG class=a SRC=\'https://cdn.test/a.jpg?x=1&amp;y=2\'>', 'https://cdn.test/a.jpg?x=1&y=2'],
+  ['<img data-src="/no.jpg" src="">', undefined],
+  ['<img src="javascript:alert(1)">', undefined],
+  ['<img src="data:image/png;base64,AAAA">', undefined],
+  ['<imgx src="/no.jpg">', undefined],
+])('the introduction\'s first picture of %j is %j', (html, url) => {
+  expect(firstPicture(html)).toBe(url)
 })
 
 describe('HttpUtil hands an answer sent ahead to its caller', () => {

@@ -6,6 +6,22 @@ import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import { HttpUtil } from '@/common/utils/HttpUtil'
 import { fetchPictureEarly } from '@/platform/earlyPicture'
 
+/**
+ * The address of the first `<img>` of an introduction, when it is a web address (or one on this origin).
+ * Only asked for ahead: the page still shows only what its cleaning of the HTML keeps.
+ */
+export function firstPicture(html: string | undefined): string | undefined {
+  const src = html === undefined ? undefined : /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(html)
+  const text = (src?.[1] ?? src?.[2])?.trim()
+  if (!text) return undefined
+  try {
+    const url = new URL(text.replaceAll('&amp;', '&'), globalThis.location?.href ?? 'http://localhost/')
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
 /** What the screens do with a failure; here nobody has asked yet. */
 const ignore = () => undefined
 
@@ -23,8 +39,9 @@ const ignore = () => undefined
 export function startFirstScreen(address: string, shell: string): void {
   const path = address.split(/[?#]/)[0] ?? ''
   const onShell = path === '' || path === '/' || path === shell
+  // Under another page the carousel is not drawn: its picture would only take that page's bandwidth.
   HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_swiper'))
-    .then((adverts) => fetchPictureEarly(adverts[0]?.image))
+    .then((adverts) => onShell && fetchPictureEarly(adverts[0]?.image))
     .catch(ignore)
   HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_navbar')).catch(ignore)
   HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_banner')).catch(ignore)
@@ -41,6 +58,10 @@ export function startFirstScreen(address: string, shell: string): void {
   if (id === undefined || !Number.isSafeInteger(id)) return
   HttpUtil.ahead(() => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))).catch(ignore)
   HttpUtil.ahead(() => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id })))
-    .then((detail) => fetchPictureEarly(detail?.image))
+    .then((detail) => {
+      fetchPictureEarly(detail?.image)
+      // The introduction's first picture is usually the largest thing on that page.
+      fetchPictureEarly(firstPicture(detail?.detail))
+    })
     .catch(ignore)
 }

@@ -90,6 +90,14 @@ export class HttpUtil {
     return result
   }
 
+  /**
+   * True while `ahead` runs an operation: no screen waits for it yet, so it shows nothing of its own
+   * (the screen that takes the answer shows its loading overlay then).
+   */
+  get sendingAhead(): boolean {
+    return this._sendingAhead
+  }
+
   /** Tests install their own client; `undefined` lets the next use create the default again. */
   static setInstance(instance: HttpUtil | undefined): void {
     HttpUtil._instance = instance
