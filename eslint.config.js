@@ -29,11 +29,11 @@ const sharedPageFiles = [
  * route table; a page folder uses another page folder only through what that folder shares.
  */
 const layers = {
-  files: ['src/**/*.ts', 'src/**/*.vue'],
+  files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts'],
   plugins: { boundaries },
   settings: {
     'import/resolver': { typescript: { project: './tsconfig.app.json' } },
-    'boundaries/include': ['src/**/*'],
+    'boundaries/include': ['src/**/*', 'server/**/*'],
     'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import'],
     'boundaries/elements': [
       { type: 'platform', pattern: 'src/platform', partialMatch: false },
@@ -42,13 +42,24 @@ const layers = {
       { type: 'widgets', pattern: 'src/widgets', partialMatch: false },
       { type: 'assets', pattern: 'src/assets', partialMatch: false },
       { type: 'page', pattern: 'src/pages/*', partialMatch: false, capture: ['area'] },
+      { type: 'server', pattern: 'server', partialMatch: false },
     ],
     'boundaries/files': [
       { category: 'route-table', pattern: 'src/common/routes/AppPages.ts' },
       { category: 'shared-page', pattern: sharedPageFiles },
+      { category: 'records', pattern: 'src/common/entity/**' },
+      { category: 'server-test', pattern: ['server/**/*.test.ts', 'server/testServer.ts'] },
     ],
   },
   rules: {
+    // The import rule above does not see import.meta.glob: a glob may only reach below its own folder.
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "CallExpression[callee.object.type='MetaProperty'][callee.property.name='glob']:not([arguments.0.value=/^\\.\\/(?!.*\\.\\.)/])",
+        message: "import.meta.glob takes one pattern below its own folder ('./…', no '..'), so that it cannot cross a layer",
+      },
+    ],
     'boundaries/dependencies': [
       'error',
       {
@@ -67,6 +78,30 @@ const layers = {
           {
             from: { element: { type: 'common' }, file: { categories: 'route-table' } },
             allow: { to: { element: { type: 'page' } } },
+          },
+          {
+            from: { element: { type: 'util' } },
+            disallow: { to: { element: { types: ['platform', 'common', 'page', 'widgets'] } } },
+            message: 'util/ formats values and imports nothing of the app (platform/, common/, pages/, widgets/)',
+          },
+          {
+            from: { element: { type: 'widgets' } },
+            disallow: { to: { element: { types: ['common', 'page'] } } },
+            message: 'widgets/ know nothing of the system (common/, pages/); they take what they draw as props',
+          },
+          {
+            from: { element: { type: 'server' } },
+            disallow: { to: { element: { types: ['platform', 'common', 'util', 'widgets', 'page', 'assets'] } } },
+            message: 'server/ takes from the app only its records (src/common/entity/)',
+          },
+          {
+            from: { element: { type: 'server' } },
+            allow: { to: { file: { categories: 'records' } } },
+          },
+          {
+            // Tests check the server against the app's own readers.
+            from: { element: { type: 'server' }, file: { categories: 'server-test' } },
+            allow: { to: { element: { types: ['platform', 'common', 'util'] } } },
           },
           {
             from: { element: { type: 'page' } },

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test, agreed, resetServer, signedIn } from './fixtures'
 import { meTab, waitForRenewal } from './my-helpers'
+import { settled } from './settle'
 
 /**
  * Runs axe on what the learner sees now and fails on any serious or critical finding, naming each
@@ -41,18 +42,6 @@ async function expectTapTargets(page: Page, screen: string): Promise<void> {
       .map((target) => `"${target.name}" .${String(target.className).split(' ')[0]} ${target.width}×${target.height}`)
   })
   expect.soft(small, `tap targets under 44×44 px on ${screen}`).toEqual([])
-}
-
-/** Page slides and popup fades end before axe looks (half-drawn colours read as low contrast). */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        // Spinners turn for ever; only animations that end are waited for.
-        () => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
 }
 
 const topPage = (page: Page) => page.locator('.page-stack__page:last-child')

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request, Route } from '@playwright/test'
 import { test, expect, resetServer, DEMO_MOBILE, DEMO_PASSWORD } from './fixtures'
 import { tab } from './home-helpers'
+import { settled } from './settle'
 
 /**
  * Every server operation under every kind of fault, seen from the screen that calls it: the screen
@@ -93,11 +94,6 @@ async function openAgreed(page: Page, path: string): Promise<void> {
   if (page.url() === 'about:blank') await page.goto('/tcps/xy.html')
   await page.evaluate((key) => localStorage.setItem(key, 'true'), STORE('isAgrement'))
   await page.goto(path)
-}
-
-/** During a page slide both pages are on screen; wait for it to end before looking. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
 }
 
 async function confirmActivation(page: Page): Promise<void> {

@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Locator } from '@playwright/test'
 import { test, expect, agreed, resetServer, signedIn } from './fixtures'
 import { openSignedIn, tab } from './home-helpers'
 import { ADDRESS_PAYLOADS, ALL_IN_ONE, PAYLOADS, poisonApi, watchForExecutions } from './hostile'
+import { settled } from './settle'
 
 /**
  * Whatever a server sends is shown as text or followed as a checked address, never run: every
@@ -22,13 +23,6 @@ const SHOWN = [
 const textOf = (locator: Locator) => locator.evaluate((element) => element.textContent ?? '')
 
 const envelope = (message: string, data: unknown = null) => ({ code: 1, status: false, message, data })
-
-/** Waits for page slides to end, so the page on top is the only one that takes taps. */
-async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0)
-}
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)

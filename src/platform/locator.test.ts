@@ -41,4 +41,16 @@ describe('service locator', () => {
     scope.release()
     expect(created.onClose).toHaveBeenCalledTimes(1)
   })
+
+  it('closes an instance that a put replaces, and only that one', () => {
+    const scope = new Scope('page', () => globalScope)
+    const first = scope.put(Service, new Service())
+    scope.put(Service, first)
+    expect(first.onClose).not.toHaveBeenCalled()
+    const second = scope.put(Service, new Service())
+    expect(first.onClose).toHaveBeenCalledTimes(1)
+    scope.release()
+    expect(first.onClose).toHaveBeenCalledTimes(1)
+    expect(second.onClose).toHaveBeenCalledTimes(1)
+  })
 })

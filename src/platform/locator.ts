@@ -33,8 +33,11 @@ export class Scope {
     return this.released
   }
 
+  /** Registers an instance; one it replaces gets its close hook, as if deleted. */
   put<T>(type: Type<T>, instance: T): T {
+    const replaced = this.slots.get(type)?.instance
     this.slots.set(type, { instance })
+    if (replaced !== undefined && replaced !== instance) close(replaced)
     init(instance)
     return instance
   }

@@ -23,6 +23,7 @@ function toastText(): string | undefined {
 }
 
 afterEach(async () => {
+  // Every case ends its own operations; the toast left open is closed here.
   closeToast(true)
   await frames()
 })
@@ -74,6 +75,38 @@ test('a toast that another one replaces while it opens resolves as well', async 
 
 test('a toast closed before it opened does not keep its caller waiting', async () => {
   const shown = successToast('修改成功')
+  // Another operation's overlay takes its place at once and ends.
+  showLoading('loading')
   closeLoading()
   expect(await outcome(shown)).toBe('shown')
+})
+
+describe('operations that overlap share the loading overlay', () => {
+  test('it stays until the last of them ends, and an extra close takes nothing from a later one', async () => {
+    showLoading('loading')
+    showLoading('正在提交...')
+    await frames()
+    closeLoading()
+    await frames()
+    expect(toastText()).toBe('正在提交...')
+    closeLoading()
+    await frames()
+    expect(toastText()).toBeUndefined()
+    closeLoading()
+    showLoading('loading')
+    await frames()
+    expect(toastText()).toBe('loading')
+    closeLoading()
+    await frames()
+    expect(toastText()).toBeUndefined()
+  })
+
+  test('a toast that took the overlay\'s place stays when the operation ends', async () => {
+    showLoading('正在提交...')
+    await frames()
+    const shown = errorToast('提交失败')
+    closeLoading()
+    expect(await outcome(shown)).toBe('shown')
+    expect(toastText()).toBe('提交失败')
+  })
 })

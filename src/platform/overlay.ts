@@ -13,11 +13,21 @@ export interface ToastOptions {
   duration?: number
 }
 
+/*
+ * Operations that run at the same time share the one overlay: each showLoading is matched by one
+ * closeLoading, and the overlay closes with the last of them. A toast that took the overlay's place
+ * is not closed by a later closeLoading.
+ */
+let loadingCount = 0
+let loadingShown = false
+
 /**
  * Loading overlay with a status text. A tap does not close it unless `dismissible`;
- * it stays until closeLoading() or until a toast takes its place.
+ * it stays until every showLoading has had its closeLoading(), or until a toast takes its place.
  */
 export function showLoading(text: string, options: { dismissible?: boolean } = {}): void {
+  loadingCount += 1
+  loadingShown = true
   showLoadingToast({
     message: text,
     duration: 0,
@@ -28,12 +38,20 @@ export function showLoading(text: string, options: { dismissible?: boolean } = {
     closeOnClickOverlay: options.dismissible ?? false,
     className: 'app-loading',
     ...toastEvents,
+    onClose: () => {
+      loadingShown = false
+      toastEvents.onClose()
+    },
   })
 }
 
-/** Closes whatever the toast shows; a toast closed before it opened no longer keeps its caller waiting. */
+/** Ends one showLoading; the overlay closes when no operation that showed it is still running. */
 export function closeLoading(): void {
+  if (loadingCount > 0) loadingCount -= 1
+  if (loadingCount > 0 || !loadingShown) return
+  loadingShown = false
   closeToast()
+  // A toast closed before it opened no longer keeps its caller waiting.
   settleWaiting()
 }
 
@@ -71,6 +89,8 @@ function afterPaint(run: () => void): void {
 }
 
 function shown(open: (events: typeof toastEvents) => void): Promise<void> {
+  // The toast takes the loading overlay's place: the operations' closeLoading leave it alone.
+  loadingShown = false
   return new Promise((resolve) => {
     waiting.push(resolve)
     open(toastEvents)

@@ -16,82 +16,103 @@ export interface SuccessResult {
   success: true
 }
 
-declare module '@/platform/nav/types' {
-  // What each route is opened with and hands back; routes not named here take and give nothing.
-  interface RouteSignatures {
-    '/login': RouteSignature<undefined, SuccessResult>
-    '/webview': RouteSignature
-    '/my/settings': RouteSignature<undefined, SuccessResult>
-    '/messages': RouteSignature
-    '/detail/:id': RouteSignature
-    '/aboutus': RouteSignature
-    '/teacher': RouteSignature
-    '/forget_password': RouteSignature
-    '/feedback': RouteSignature
-    '/delete_account': RouteSignature
-    /** The argument is the course record as written by `Curricula.toJson`. */
-    '/content/:id': RouteSignature<JsonMap>
-    '/home': RouteSignature
-    '/home/content': RouteSignature
-    '/notfound': RouteSignature
-  }
+/**
+ * One page of the table, with what it is opened with and hands back (its signature, for the type
+ * checker only). `under` names the route it is a child of; the table's key is the full name.
+ */
+interface Entry<Args, Result> extends Omit<PageRoute, 'name' | 'children'> {
+  under?: string
+  readonly signature?: RouteSignature<Args, Result>
 }
 
-let built: PageRoute[] | undefined
+function page<Args = undefined, Result = undefined>(entry: Omit<Entry<Args, Result>, 'signature'>): Entry<Args, Result> {
+  return entry
+}
 
 const guarded = () => [new RouteAuthMiddleware(1)]
 
-/** Every page of the app by name. Pages load with their route, so the first screen stays small. */
+/** Every page of the app by its full name. Pages load with their route, so the first screen stays small. */
+const entries = () => ({
+  '/login': page<undefined, SuccessResult>({ page: () => import('@/pages/auth/LoginView.vue'), transition: 'bottom' }),
+  '/webview': page({ page: () => import('@/pages/webview/WebViewPage.vue') }),
+  '/my/settings': page<undefined, SuccessResult>({
+    page: () => import('@/pages/my/settings/SettingView.vue'),
+    binding: () => new SettingIndexBinding(),
+    middlewares: guarded(),
+  }),
+  '/messages': page({ page: () => import('@/pages/message/MessageIndexView.vue'), middlewares: guarded() }),
+  '/detail/:id': page({
+    page: () => import('@/pages/curricula/CurriculumDetailView.vue'),
+    binding: () => new ContentDetailBinding(),
+    middlewares: guarded(),
+  }),
+  '/aboutus': page({ page: () => import('@/pages/common/AboutUsView.vue') }),
+  '/teacher': page({ page: () => import('@/pages/my/teacher/TeacherView.vue'), binding: () => new TeacherBinding() }),
+  '/forget_password': page({
+    page: () => import('@/pages/auth/forget_password/ForgetPasswordView.vue'),
+    binding: () => new ForgetPasswordBinding(),
+  }),
+  '/feedback': page({ page: () => import('@/pages/my/feedback/FeedbackView.vue'), binding: () => new FeedbackBinding() }),
+  '/delete_account': page({ page: () => import('@/pages/my/delete_account/DeleteAccountView.vue') }),
+  /** The argument is the course record as written by `Curricula.toJson`. */
+  '/content/:id': page<JsonMap>({
+    page: () => import('@/pages/curricula/content/ContentView.vue'),
+    binding: () => new ContentBinding(),
+  }),
+  '/home': page({ page: () => Promise.resolve(IndexView), binding: () => new IndexBinding() }),
+  '/home/content': page({
+    under: '/home',
+    page: () => import('@/pages/curricula/content/ContentView.vue'),
+    binding: () => new ContentBinding(),
+  }),
+  '/notfound': page({ page: () => import('@/pages/notfound/NotfoundView.vue') }),
+})
+
+type Table = ReturnType<typeof entries>
+type SignaturesOf<T> = { [Name in keyof T]: T[Name] extends Entry<infer Args, infer Result> ? RouteSignature<Args, Result> : never }
+
+declare module '@/platform/nav/types' {
+  // What each route is opened with and hands back, read off the table: a route has a signature
+  // exactly when it has a page.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in from the table
+  interface RouteSignatures extends SignaturesOf<Table> {}
+}
+
+const UNKNOWN = '/notfound'
+
+function toRoute(name: string, { under: _under, signature: _signature, ...route }: Entry<unknown, unknown>): PageRoute {
+  return { name, ...route }
+}
+
+/** The table as the page stack takes it: children inside their parent, the fallback page apart. */
+function build(table: Table): PageRoute[] {
+  const routes: PageRoute[] = []
+  const byName = new Map<string, PageRoute>()
+  for (const [name, entry] of Object.entries(table) as Array<[string, Entry<unknown, unknown>]>) {
+    if (name === UNKNOWN) continue
+    if (entry.under === undefined) {
+      const route = toRoute(name, entry)
+      byName.set(name, route)
+      routes.push(route)
+      continue
+    }
+    const parent = byName.get(entry.under)
+    if (!parent || !name.startsWith(`${entry.under}/`)) throw new Error(`${name} is no child of ${entry.under}`)
+    ;(parent.children ??= []).push(toRoute(name.slice(entry.under.length), entry))
+  }
+  return routes
+}
+
+let table: Table | undefined
+let built: PageRoute[] | undefined
+
 export class AppPages {
   static get routes(): PageRoute[] {
-    built ??= [
-      { name: '/login', page: () => import('@/pages/auth/LoginView.vue'), transition: 'bottom' },
-      { name: '/webview', page: () => import('@/pages/webview/WebViewPage.vue') },
-      {
-        name: '/my/settings',
-        page: () => import('@/pages/my/settings/SettingView.vue'),
-        binding: () => new SettingIndexBinding(),
-        middlewares: guarded(),
-      },
-      { name: '/messages', page: () => import('@/pages/message/MessageIndexView.vue'), middlewares: guarded() },
-      {
-        name: '/detail/:id',
-        page: () => import('@/pages/curricula/CurriculumDetailView.vue'),
-        binding: () => new ContentDetailBinding(),
-        middlewares: guarded(),
-      },
-      { name: '/aboutus', page: () => import('@/pages/common/AboutUsView.vue') },
-      { name: '/teacher', page: () => import('@/pages/my/teacher/TeacherView.vue'), binding: () => new TeacherBinding() },
-      {
-        name: '/forget_password',
-        page: () => import('@/pages/auth/forget_password/ForgetPasswordView.vue'),
-        binding: () => new ForgetPasswordBinding(),
-      },
-      { name: '/feedback', page: () => import('@/pages/my/feedback/FeedbackView.vue'), binding: () => new FeedbackBinding() },
-      { name: '/delete_account', page: () => import('@/pages/my/delete_account/DeleteAccountView.vue') },
-      {
-        name: '/content/:id',
-        page: () => import('@/pages/curricula/content/ContentView.vue'),
-        binding: () => new ContentBinding(),
-      },
-      {
-        name: '/home',
-        page: () => Promise.resolve(IndexView),
-        binding: () => new IndexBinding(),
-        children: [
-          {
-            name: '/content',
-            page: () => import('@/pages/curricula/content/ContentView.vue'),
-            binding: () => new ContentBinding(),
-          },
-        ],
-      },
-    ]
+    built ??= build((table ??= entries()))
     return built
   }
 
-  static readonly unknownRoute: PageRoute = {
-    name: '/notfound',
-    page: () => import('@/pages/notfound/NotfoundView.vue'),
+  static get unknownRoute(): PageRoute {
+    return toRoute(UNKNOWN, (table ??= entries())[UNKNOWN])
   }
 }

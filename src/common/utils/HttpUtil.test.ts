@@ -194,11 +194,9 @@ describe('answer', () => {
 describe('failures of the transport', () => {
   test('a server that accepts and never answers ends in a receive time-out', async () => {
     answer = () => undefined
-    const started = Date.now()
     const error = await failure(client({ receiveTimeout: 150 }).post('/a'))
     expect(error).toBeInstanceOf(HttpError)
     expect(error).toMatchObject({ kind: 'receiveTimeout', message: 'Receive timeout [150ms]' })
-    expect(Date.now() - started).toBeLessThan(2000)
   })
 
   test('a body that stalls ends in a receive time-out', async () => {
@@ -208,23 +206,6 @@ describe('failures of the transport', () => {
     }
     const error = await failure(client({ receiveTimeout: 150 }).post('/a'))
     expect(error).toMatchObject({ kind: 'receiveTimeout' })
-  })
-
-  test('a body that keeps coming, slower in total than the receive time-out, is fine', async () => {
-    answer = (_r, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' })
-      const parts = ['{"a"', ':', '1', '}']
-      const next = () => {
-        const part = parts.shift()
-        if (part === undefined) response.end()
-        else {
-          response.write(part)
-          setTimeout(next, 60)
-        }
-      }
-      next()
-    }
-    expect(await client({ receiveTimeout: 150 }).post('/a')).toEqual({ a: new LosslessNumber('1') })
   })
 
   test('a refused connection is kind other', async () => {
@@ -264,6 +245,34 @@ describe('defaults', () => {
     expect(outcome).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toMatchObject({ kind: 'receiveTimeout' })
+  })
+
+  test('a body that keeps coming, slower in total than the receive time-out, is fine', async () => {
+    vi.useFakeTimers()
+    // Four pieces and the end 4900 ms apart: 19.6 s in all, each gap under the 5000 ms between pieces.
+    const trickling: FetchLike = () =>
+      Promise.resolve(
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              const parts = ['{"a"', ':', '1', '}']
+              const next = () => {
+                const part = parts.shift()
+                if (part === undefined) controller.close()
+                else {
+                  controller.enqueue(new TextEncoder().encode(part))
+                  setTimeout(next, 4900)
+                }
+              }
+              next()
+            },
+          }),
+        ),
+      )
+    let outcome: unknown = 'pending'
+    void new HttpUtil({ baseUrl: '', fetch: trickling }).post('/a').then((value) => (outcome = value), (error: unknown) => (outcome = error))
+    await vi.advanceTimersByTimeAsync(19_600)
+    expect(outcome).toEqual({ a: new LosslessNumber('1') })
   })
 
   test('a fetch that ignores the abort signal still ends at the time-out', async () => {

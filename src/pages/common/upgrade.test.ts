@@ -136,8 +136,8 @@ describe('checks against the server', () => {
   test.each([
     ['an update', answer('3', '2'), ['loading 正在检查', 'close', 'upgrade 新版本v3']],
     ['the current version', answer('2', '2'), ['loading 正在检查', 'close', 'toast 当前已是最新版本 3000']],
-    // The toast takes the overlay's place.
-    ['a failed request', () => new TypeError('Failed to fetch'), ['loading 正在检查', 'toast 网络请求失败 3000']],
+    // Every outcome ends the check's overlay, or the next operation's overlay would never close.
+    ['a failed request', () => new TypeError('Failed to fetch'), ['loading 正在检查', 'close', 'toast 网络请求失败 3000']],
   ])('the about page check with %s', async (_case, script, expected) => {
     server.on(VERSION, script)
     await manualUpgradeCheck(false)

@@ -81,7 +81,7 @@ export async function manualUpgradeCheck(isIOS: boolean): Promise<void> {
     upgrade = await VersionAPI.getUpgrade()
   } catch (error) {
     console.warn('upgrade check failed', describeError(error))
-    // The toast takes the loading overlay's place.
+    closeLoading()
     await toast('网络请求失败', { duration: 3000 })
     return
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { Navigator } from './Navigator'
 import type { PageRoute, RouteMiddleware } from './types'
@@ -167,6 +167,25 @@ describe('page stack', () => {
       ['/webview', { tap: 1 }],
       ['/other', { later: true }],
     ])
+  })
+
+  it('hands over the result of a back() whose history step lands after more than a second', async () => {
+    const opened = nav.toNamed('/webview')
+    await settle()
+    nav.top!.willPop = () => false
+    const realBack = nav.router.back.bind(nav.router)
+    let land = () => {}
+    nav.router.back = () => (land = realBack)
+    vi.useFakeTimers()
+    try {
+      nav.back({ late: true })
+      vi.advanceTimersByTime(1500)
+    } finally {
+      vi.useRealTimers()
+    }
+    land()
+    await expect(opened).resolves.toEqual({ late: true })
+    expect(paths()).toEqual(['/home'])
   })
 
   it('opens one page for two opens in the same moment (a double tap)', async () => {

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import {
   createRouter,
+  type LocationQuery,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
@@ -8,6 +9,16 @@ import {
 } from 'vue-router'
 import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
 import type { ArgumentsAt, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
+
+/** A query as the pages read it: each key's first value; keys without a value ("?a") are left out. */
+function firstValues(query: LocationQuery): Record<string, string> {
+  const flat: Record<string, string> = {}
+  for (const [key, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value
+    if (typeof first === 'string') flat[key] = first
+  }
+  return flat
+}
 
 /** One page on the stack. */
 export interface StackEntry {
@@ -133,16 +144,22 @@ export class Navigator {
   back(result?: unknown): void {
     // A second back() before the first has landed (a double tap on a back arrow) would walk the
     // history a second step, past the page below and out of the app: the page is closing already.
-    if (this.entries.length < 2 || this.intent?.kind === 'back') return
+    const top = this.top
+    if (!top || this.entries.length < 2 || this.intent?.kind === 'back') return
     const intent: Intent = { kind: 'back', result }
     this.intent = intent
+    this.ownBack = { entry: top, result }
     this.router.back()
     // A history step that lands nowhere of ours (inside a frame's own history) never comes back as a
-    // navigation: do not let it block the next back for good.
+    // navigation: do not let it block the next back for good. A pop that is only slow still closes
+    // the page as its own back() and hands over the result (ownBack).
     setTimeout(() => {
       if (this.intent === intent) this.intent = undefined
     }, 1000)
   }
+
+  /** The page that called back() and its result, until a navigation lands. */
+  private ownBack: { entry: StackEntry; result: unknown } | undefined
 
   /** A system back: asks the top page first. Answers false when there is nothing to go back to. */
   systemBack(): boolean {
@@ -191,11 +208,7 @@ export class Navigator {
 
   private resolve(name: string, parameters?: Record<string, string>): { path: string; query: Record<string, string> } {
     const resolved = this.router.resolve(name)
-    const query: Record<string, string> = {}
-    for (const [key, value] of Object.entries(resolved.query)) {
-      const first = Array.isArray(value) ? value[0] : value
-      if (first !== null && first !== undefined) query[key] = first
-    }
+    const query = firstValues(resolved.query)
     Object.assign(query, parameters)
     return { path: resolved.path, query }
   }
@@ -212,7 +225,8 @@ export class Navigator {
     if (this.move.kind === 'pop') {
       const top = this.top
       // A system back asks the page first; a refusing page stays and the router restores the address.
-      if (this.intent?.kind !== 'back' && top?.willPop && !top.willPop()) return false
+      const own = this.intent?.kind === 'back' || (top !== undefined && this.ownBack?.entry === top)
+      if (!own && top?.willPop && !top.willPop()) return false
       return undefined
     }
     for (const middleware of to.meta.middlewares) {
@@ -236,9 +250,12 @@ export class Navigator {
       return
     }
     this.intent = undefined
+    const ownBack = this.ownBack
+    this.ownBack = undefined
     const page = to.meta.page
     if (move.kind === 'pop') {
-      this.pop(to, -move.delta, intent?.kind === 'back' ? intent.result : undefined)
+      const own = intent?.kind === 'back' || (ownBack !== undefined && ownBack.entry === this.top)
+      this.pop(to, -move.delta, own ? ownBack?.result : undefined)
       return
     }
     const opening = intent && intent.kind !== 'back' ? intent : undefined
@@ -271,11 +288,7 @@ export class Navigator {
     const scope = new Scope(to.fullPath, () => this.entries[below - 1]?.scope ?? globalScope)
     const params: Record<string, string> = {}
     for (const [key, value] of Object.entries(to.params)) params[key] = Array.isArray(value) ? value.join('/') : value
-    const query: Record<string, string> = {}
-    for (const [key, value] of Object.entries(to.query)) {
-      const first = Array.isArray(value) ? value[0] : value
-      if (typeof first === 'string') query[key] = first
-    }
+    const query = firstValues(to.query)
     const entry: StackEntry = shallowReactive({
       key: this.nextKey++,
       routeName: page.name,

@@ -54,8 +54,8 @@ export interface RouteSignatures {}
 export type RouteName = Extract<keyof RouteSignatures, string>
 
 /** The addresses a route name stands for: "/detail/:id" is "/detail/" + anything, a query may follow. */
-type PathOf<Name extends string> = Name extends `${infer Head}:${string}/${infer Tail}`
-  ? `${Head}/${PathOf<Tail>}`
+export type PathOf<Name extends string> = Name extends `${infer Head}:${string}/${infer Tail}`
+  ? `${Head}${string}/${PathOf<Tail>}`
   : Name extends `${infer Head}:${string}`
     ? `${Head}${string}`
     : Name

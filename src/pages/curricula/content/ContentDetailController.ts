@@ -78,14 +78,14 @@ export class ContentDetailController {
     this._timer = timer
   }
 
+  /** Stops the report timer; with none running (never started, or stopped already) it only says so in the log. */
   stopUpdateLearnState(): void {
-    try {
-      if (this._timer === undefined) throw new Error('no learning report is running')
-      clearInterval(this._timer)
-      this._timer = undefined
-    } catch (error) {
-      Logger.write(describeError(error), { isError: true })
+    if (this._timer === undefined) {
+      Logger.write('Error: no learning report is running', { isError: true })
+      return
     }
+    clearInterval(this._timer)
+    this._timer = undefined
   }
 
   /** A report timer runs. */
