@@ -53,6 +53,7 @@ test.beforeEach(async ({ request }) => {
 const signedOutScreens: Array<[string, string]> = [
   ['/home', '.home'],
   ['/content/1', '.content-page'],
+  ['/catalog/2', '.catalog .course-card'],
   ['/login', '.login-view'],
   ['/forget_password', '.forget-password'],
   ['/aboutus', '.about-us'],
@@ -83,6 +84,7 @@ test('the in-app web page; its frame is named by the page title', async ({ page,
 test('the shell tabs and the guarded screens of a signed-in learner', async ({ page, request }) => {
   await signedIn(page, request)
   await waitForRenewal(page, () => page.goto('/home'))
+  await expect(page.locator('.continue-card')).toBeVisible()
   await expectAccessible(page, 'home tab')
 
   await page.locator('.van-tabbar-item').nth(1).click()

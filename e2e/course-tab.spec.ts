@@ -23,10 +23,12 @@ function shanghai(seconds: number): string {
   return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium', hourCycle: 'h23' }).format(seconds * 1000)
 }
 
+/** Answers the first page with `items`; any further page the list asks for comes back empty. */
 async function scriptMine(page: Page, items: object[], totalCount?: number): Promise<void> {
-  await page.route('**/content-service/api/curricula/queryMyCurriculaList', (route) =>
-    route.fulfill({ json: { code: 0, status: true, message: null, data: totalCount === undefined ? { items } : { items, totalCount } } }),
-  )
+  await page.route('**/content-service/api/curricula/queryMyCurriculaList', (route) => {
+    const shown = (route.request().postDataJSON() as { start: number }).start === 0 ? items : []
+    return route.fulfill({ json: { code: 0, status: true, message: null, data: totalCount === undefined ? { items: shown } : { items: shown, totalCount } } })
+  })
 }
 
 async function openCoursesTab(page: Page): Promise<void> {
@@ -59,7 +61,8 @@ test('the demo learner\'s courses: picture, title, validity, the study lines onc
   await expect(rows(page).locator('.my-courses__arrow')).toHaveCount(2)
   const picture = await studied.locator('.my-courses__picture').boundingBox()
   expect(picture?.width).toBe(picture?.height)
-  expect(queries.map((r) => r.postDataJSON())).toEqual([{ start: 0, length: 10, catalogId: null, keyword: null }])
+  // The home tab's "继续学习" card asked first; the tab asks for its first page the same way.
+  expect(queries.map((r) => r.postDataJSON())).toEqual([1, 2].map(() => ({ start: 0, length: 10, catalogId: null, keyword: null })))
   await screenshot(page, 'course-tab')
 
   // The whole row reacts, also its empty middle; a double tap opens one player.

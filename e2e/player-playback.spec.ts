@@ -140,7 +140,7 @@ test('a quick drag seeks as well; panel and record texts are exact', async ({ pa
     expect.stringMatching(/^已学习至 00:30 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     expect.stringMatching(/^已学习至 00:13 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     '',
-    '',
+    expect.stringMatching(/^已学习至 00:15 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     '',
   ])
   await page.locator('.control-bar__speed').click()

@@ -89,7 +89,7 @@ describe('course operations', () => {
         const answer = await call('/content-service/api/curricula/querylist', page({ catalogId }), withToken)
         const catalogue = CurriculaEntity.fromJson(asRecord(answer.data))
         expect(catalogue.items.length).toBeGreaterThan(0)
-        expect(catalogue.totalCount).toBe(catalogue.items.length)
+        expect(catalogue.totalCount).toBeGreaterThanOrEqual(catalogue.items.length)
       }
     }
     const all = CurriculaEntity.fromJson(asRecord((await call('/content-service/api/curricula/querylist', page({ length: 100 }))).data))

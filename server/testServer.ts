@@ -60,6 +60,7 @@ export function at<T>(list: readonly T[], index: number): T {
 
 export const DEMO = { mobile: '13800000000', password: '123456' }
 export const SECOND = { mobile: '13900000000', password: '123456' }
+export const MANY = { mobile: '13600000000', password: '123456' }
 
 /** A fresh temporary data directory (or `dataDir` to reopen one) and a dist/ holding an index.html. */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {

@@ -141,6 +141,62 @@ export const COURSES: readonly CourseSeed[] = [
     id: 13, catalogId: 2, title: '高考历史 · 中外历史纲要', image: '/media/courses/c13.jpg',
     runs: [{ chapter: '第一章 中国古代史', lessons: [v('先秦时期的政治制度', 1), v('秦汉大一统', 2)] }],
   },
+  // Enough courses that each catalogue runs past one page of 10.
+  {
+    id: 14, catalogId: 1, title: '中考生物 · 生物体的结构层次', image: '/media/courses/c14.jpg',
+    detail: intro('细胞、组织、器官与系统，从显微镜下走到人体。', '初二会考与中考生物复习的同学。'),
+    runs: [{ chapter: '第一章 细胞', lessons: [v('显微镜的使用', 0), v('植物细胞与动物细胞', 1)] }],
+  },
+  {
+    id: 15, catalogId: 1, title: '中考历史 · 中国近现代史', image: '/media/courses/c15.jpg',
+    detail: intro('从鸦片战争到新中国成立，梳理时间线与重大事件。', '历史事件总记混的初中同学。'),
+    runs: [{ chapter: '第一章 近代史', lessons: [v('鸦片战争', 2), v('辛亥革命', 0)] }],
+  },
+  {
+    id: 16, catalogId: 1, title: '中考地理 · 地图与区域', image: '/media/courses/c16.jpg',
+    detail: intro('读懂地图，掌握区域地理的分析方法。', '地图题失分多的初中同学。'),
+    runs: [{ chapter: '第一章 地图', lessons: [v('比例尺与方向', 1), v('等高线地形图', 2)] }],
+  },
+  {
+    id: 17, catalogId: 1, title: '中考数学 · 压轴题专项训练', image: '/media/courses/c17.jpg',
+    detail: intro('动点问题、存在性问题与新定义问题的解题套路。', '数学想冲满分的初三同学。'),
+    runs: [{ chapter: '第一章 压轴题', lessons: [v('动点问题', 0, '难点'), v('存在性问题', 1)] }],
+  },
+  {
+    id: 18, catalogId: 1, title: '中考英语 · 语法精讲', image: '/media/courses/c18.jpg',
+    detail: intro('时态、从句与非谓语动词，一次讲透。', '语法基础薄弱的初中同学。'),
+    runs: [{ chapter: '第一章 时态', lessons: [v('一般现在时与现在进行时', 2), v('现在完成时', 0)] }],
+  },
+  {
+    id: 19, catalogId: 1, title: '中考语文 · 古诗文默写与赏析', image: '/media/courses/c19.jpg',
+    detail: intro('必背篇目的默写要点与赏析答题模板。', '古诗文默写总出错的初中同学。'),
+    runs: [{ chapter: '第一章 古诗文', lessons: [v('默写易错字', 1), v('诗歌赏析答题模板', 2)] }],
+  },
+  {
+    id: 20, catalogId: 2, title: '高考数学 · 三角函数与向量', image: '/media/courses/c20.jpg',
+    detail: intro('三角恒等变换、解三角形与平面向量。', '三角函数计算总出错的高中同学。'),
+    runs: [{ chapter: '第一章 三角函数', lessons: [v('诱导公式', 0), v('解三角形', 1)] }],
+  },
+  {
+    id: 21, catalogId: 2, title: '高考英语 · 完形填空与语法填空', image: '/media/courses/c21.jpg',
+    detail: intro('上下文线索与语法填空的十大考点。', '完形填空正确率不高的高中同学。'),
+    runs: [{ chapter: '第一章 完形填空', lessons: [v('上下文线索', 2), v('语法填空考点', 0)] }],
+  },
+  {
+    id: 22, catalogId: 2, title: '高考地理 · 自然地理', image: '/media/courses/c22.jpg',
+    detail: intro('大气、水循环与地貌，原理与图表并重。', '选考地理的高中同学。'),
+    runs: [{ chapter: '第一章 大气', lessons: [v('大气受热过程', 1), v('气压带与风带', 2)] }],
+  },
+  {
+    id: 23, catalogId: 2, title: '高考政治 · 经济与社会', image: '/media/courses/c23.jpg',
+    detail: intro('市场经济、收入分配与宏观调控。', '选考政治的高中同学。'),
+    runs: [{ chapter: '第一章 经济', lessons: [v('市场配置资源', 0), v('收入分配与社会公平', 1)] }],
+  },
+  {
+    id: 24, catalogId: 2, title: '高考语文 · 现代文阅读', image: '/media/courses/c24.jpg',
+    detail: intro('论述类、实用类与文学类文本的阅读方法。', '现代文阅读失分多的高中同学。'),
+    runs: [{ chapter: '第一章 现代文阅读', lessons: [v('论述类文本', 2), v('文学类文本', 0)] }],
+  },
 ]
 
 /** The video a lesson shows; a lesson naming a video the VOD stand-in lacks is a fault in this file. */

@@ -6,6 +6,11 @@ import { epochSeconds, localDay, localTimeDaysAgo } from '../lib/time.ts'
 
 export const DEMO_LEARNER = { mobile: '13800000000', password: '123456' } as const
 export const SECOND_LEARNER = { mobile: '13900000000', password: '123456' } as const
+/** A learner with more activated courses than one page of 10 holds. */
+export const MANY_COURSES_LEARNER = { mobile: '13600000000', password: '123456' } as const
+
+/** The courses activated for that learner, most recently activated first. */
+const MANY_COURSES: readonly number[] = [20, 15, 14, 12, 11, 10, 9, 8, 7, 5, 4, 3, 2, 1]
 
 /** Courses bought for the demo learner, with their validity in days once activated. */
 const DEMO_PURCHASES: ReadonlyArray<[courseId: number, validDays: number]> = [
@@ -82,14 +87,17 @@ export function seed(db: Db, nowMs: number): void {
     for (const [courseId, validDays] of DEMO_PURCHASES) insertPurchase.run(10001, courseId, validDays, now - 10 * day)
 
     const lessonsOf = db.prepare<[number], { id: number; duration: number }>('SELECT id, duration FROM lessons WHERE course_id = ? ORDER BY sort')
-    const [first, second2] = lessonsOf.all(1)
-    if (!first || !second2) throw new Error('course 1 needs two lessons for the demo learner\'s history')
+    const [first, second2, , fourth] = lessonsOf.all(1)
+    if (!first || !second2 || !fourth) throw new Error('course 1 needs four lessons for the demo learner\'s history')
     const threeDaysAgo = epochSeconds(localTimeDaysAgo(nowMs, 3, 19, 0))
     const yesterday = epochSeconds(localTimeDaysAgo(nowMs, 1, 20, 30))
     const insertRecord = db.prepare(
       'INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time) VALUES (?, ?, ?, ?, ?)',
     )
     insertRecord.run(10001, first.id, 1, first.duration * 1000, threeDaysAgo)
+    // Lessons left half way, where the player takes the learner back to: the fourth (15 s of 30 s)
+    // that evening, the second (12.5 s of 25 s) yesterday, the course's last lesson.
+    insertRecord.run(10001, fourth.id, 1, 15000, threeDaysAgo + 20 * 60)
     insertRecord.run(10001, second2.id, 1, 12500, yesterday)
 
     const insertActivation = db.prepare(
@@ -104,6 +112,50 @@ export function seed(db: Db, nowMs: number): void {
     insertDay.run(10001, localDay(threeDaysAgo * 1000), 40 * 60000)
     insertDay.run(10001, localDay(yesterday * 1000), 25 * 60000)
 
+    seedManyCourses(db, nowMs)
+
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
   })()
+}
+
+/**
+ * The learner with many courses: 14 activated, two of them studied (one lesson each), so the
+ * courses tab has a second page and the home tab a course to continue.
+ */
+function seedManyCourses(db: Db, nowMs: number): void {
+  const now = epochSeconds(nowMs)
+  const day = 86400
+  const userId = 10003
+  const hash = demoHash(MANY_COURSES_LEARNER.mobile, MANY_COURSES_LEARNER.password)
+  db.prepare(
+    `INSERT INTO users (id, mobile, nick_name, avatar, vip_level, vip_level_name, password_salt, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, MANY_COURSES_LEARNER.mobile, '勤学同学', '/images/default_avatar.png', 1, '白银会员', hash.salt, hash.hash, now - 60 * day)
+
+  const insertPurchase = db.prepare('INSERT INTO purchases (user_id, course_id, valid_days, purchased_at) VALUES (?, ?, ?, ?)')
+  const insertActivation = db.prepare(
+    `INSERT INTO activations (user_id, course_id, active_time, expire_time, last_learn_time, last_lesson_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const insertRecord = db.prepare(
+    'INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time) VALUES (?, ?, ?, ?, ?)',
+  )
+  const firstLesson = db.prepare<[number], { id: number; duration: number }>('SELECT id, duration FROM lessons WHERE course_id = ? ORDER BY sort LIMIT 1')
+  // Studied: course 7 two days ago, course 12 yesterday morning.
+  const studied = new Map<number, number>([
+    [7, epochSeconds(localTimeDaysAgo(nowMs, 2, 21, 0))],
+    [12, epochSeconds(localTimeDaysAgo(nowMs, 1, 8, 15))],
+  ])
+  MANY_COURSES.forEach((courseId, index) => {
+    const activeTime = now - (20 + index) * day
+    insertPurchase.run(userId, courseId, 365, activeTime - day)
+    const learnedAt = studied.get(courseId)
+    const lesson = learnedAt === undefined ? undefined : firstLesson.get(courseId)
+    if (learnedAt !== undefined && lesson) {
+      insertRecord.run(userId, lesson.id, courseId, Math.round(lesson.duration * 500), learnedAt)
+      insertActivation.run(userId, courseId, activeTime, activeTime + 365 * day, learnedAt, lesson.id)
+    } else {
+      insertActivation.run(userId, courseId, activeTime, activeTime + 365 * day, 0, null)
+    }
+  })
 }

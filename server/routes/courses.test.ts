@@ -12,7 +12,7 @@ import {
 import { asRecord } from '../../src/common/entity/json.ts'
 import { pageOf } from '../../src/common/entity/Page.ts'
 import { localDay } from '../lib/time.ts'
-import { at, SECOND, startServer, type TestServer } from '../testServer.ts'
+import { at, MANY, SECOND, startServer, type TestServer } from '../testServer.ts'
 
 const API = '/content-service/api/curricula'
 const TOTALS = '/data-service/api/curricula/getMyLearnTotal'
@@ -58,6 +58,20 @@ describe('catalogue', () => {
     expect(second.items.map((c) => c.id)).toEqual(all.items.slice(3, 7).map((c) => c.id))
   })
 
+  it('holds more than one page of 10 in each catalogue, and a catalogue searched by keyword', async () => {
+    for (const catalogId of [1, 2]) {
+      const first = await catalogue({ catalogId })
+      const second = await catalogue({ catalogId, start: 10 })
+      expect(first.items).toHaveLength(10)
+      expect(first.totalCount).toBeGreaterThan(10)
+      expect(second.items.length).toBe((first.totalCount ?? 0) - 10)
+      expect(new Set([...first.items, ...second.items].map((c) => c.id)).size).toBe(first.totalCount)
+    }
+    const found = await catalogue({ catalogId: 1, keyword: ' 数学 ' })
+    expect(found.items.map((c) => c.title)).toEqual(['中考数学 · 函数与几何专题', '中考数学 · 压轴题专项训练'])
+    expect(found.totalCount).toBe(2)
+  })
+
   it('searches titles by keyword, taking % and _ literally', async () => {
     const found = await catalogue({ keyword: '物理' })
     expect(found.items.map((c) => c.title)).toEqual(['中考物理 · 力学与电学', '高考物理 · 电磁学精讲'])
@@ -94,6 +108,7 @@ describe('lessons', () => {
     expect(first).toMatchObject({ isLearned: true, lessonRecord: { lessonId: first.id, learnedDuration: 30000, curriculaId: 1 } })
     expect(mine[1]).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 12500 } })
     expect(at(mine, 2).lessonRecord).toBeUndefined()
+    expect(at(mine, 3)).toMatchObject({ isLearned: false, lessonRecord: { learnedDuration: 15000 } })
     expect((await lessons(1, '')).every((l) => l.lessonRecord === undefined && !l.isLearned)).toBe(true)
   })
 
@@ -152,6 +167,20 @@ describe("learner's courses", () => {
     expect(studied).toMatchObject({ curriculaId: 1, lastLearnLessonTitle: '二次函数的最值问题', curricula: { id: 1, isActive: true } })
     expect(studied.lastLearnTime).toBeGreaterThan(nowSeconds() - 3 * DAY)
     expect(fresh).toMatchObject({ curriculaId: 8, lastLearnTime: 0, lastLearnLessonTitle: undefined })
+  })
+
+  it('a learner with more than one page: the studied courses first, the second page holds the rest', async () => {
+    const many = (await server.signIn(MANY.mobile, MANY.password)).token
+    const mine = async (start: number) => MyCourses.fromJson(asRecord((await server.call(`${API}/queryMyCurriculaList`, query({ start }), many)).data))
+    const first = await mine(0)
+    const second = await mine(10)
+    expect(first.totalCount).toBe(14)
+    expect(first.items).toHaveLength(10)
+    expect(second.items).toHaveLength(4)
+    expect(new Set([...first.items, ...second.items].map((r) => r.curriculaId)).size).toBe(14)
+    expect(first.items.slice(0, 2).map((r) => [r.curriculaId, r.lastLearnLessonTitle])).toEqual([[12, '分离定律'], [7, '导数与函数单调性']])
+    expect(at(first.items, 0).lastLearnTime).toBeGreaterThan(at(first.items, 1).lastLearnTime)
+    expect([...first.items.slice(2), ...second.items].every((r) => r.lastLearnTime === 0 && r.curricula.isActive)).toBe(true)
   })
 
   it('pages with start and length', async () => {

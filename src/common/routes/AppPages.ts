@@ -10,6 +10,11 @@ import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswo
 import { FeedbackBinding } from '@/pages/my/feedback/FeedbackBinding'
 import { SettingIndexBinding } from '@/pages/my/settings/SettingIndexBinding'
 import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
+import { CatalogBinding } from '@/pages/home/catalog/CatalogBinding'
+import type { CatalogArgs } from '@/pages/home/catalog/catalogues'
+
+/** What the catalogue page is opened with (its name, for the title). */
+export type { CatalogArgs }
 
 /** What the sign-in page and the settings page (after signing out) hand back to the me tab. */
 export interface SuccessResult {
@@ -58,6 +63,11 @@ const entries = () => ({
   '/content/:id': page<JsonMap>({
     page: () => import('@/pages/curricula/content/ContentView.vue'),
     binding: () => new ContentBinding(),
+  }),
+  /** The argument carries the catalogue's name for the page's title. */
+  '/catalog/:id': page<CatalogArgs>({
+    page: () => import('@/pages/home/catalog/CatalogView.vue'),
+    binding: () => new CatalogBinding(),
   }),
   '/home': page({ page: () => Promise.resolve(IndexView), binding: () => new IndexBinding() }),
   '/home/content': page({

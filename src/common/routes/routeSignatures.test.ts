@@ -2,7 +2,7 @@ import { describe, expectTypeOf, test } from 'vitest'
 import type { ArgumentsAt, ResultAt, ResultOf } from '@/platform/nav/types'
 import type { back, toNamed } from '@/platform/nav/page'
 import type { JsonMap } from '@/common/entity/json'
-import type { SuccessResult } from './AppPages'
+import type { CatalogArgs, SuccessResult } from './AppPages'
 
 // Checked by the type-check: a route table whose signatures drift from what the pages hand back, or
 // a matcher that stops recognising "/content/3" as "/content/:id", fails to compile here.
@@ -11,6 +11,7 @@ describe('route signatures', () => {
     expectTypeOf<ResultAt<'/login'>>().toEqualTypeOf<SuccessResult>()
     expectTypeOf<ResultAt<'/my/settings'>>().toEqualTypeOf<SuccessResult>()
     expectTypeOf<ArgumentsAt<`/content/${number}`>>().toEqualTypeOf<JsonMap>()
+    expectTypeOf<ArgumentsAt<`/catalog/${number}`>>().toEqualTypeOf<CatalogArgs>()
     expectTypeOf<ArgumentsAt<'/detail/3?lessonid=5'>>().toEqualTypeOf<undefined>()
     expectTypeOf<ResultAt<'/detail/3?lessonid=5'>>().toEqualTypeOf<undefined>()
     expectTypeOf<ResultAt<'/webview?url=x'>>().toEqualTypeOf<undefined>()

@@ -20,6 +20,8 @@ export class ContentDetailController {
   readonly lessonIndex = ref(0)
   /** Last playback position the player reported, in whole ms; each report sends it. */
   readonly currDuration = ref(0)
+  /** The newest position each lesson was reported at by this page, in ms, by lesson id. */
+  readonly reportedPositions = new Map<number, number>()
   private _timer: Timer | undefined
 
   /** The course's lessons in the server's order (a copy). */
@@ -71,6 +73,7 @@ export class ContentDetailController {
       console.log('learning report at', position)
       entity.duration = position
       entity.timeSpan = REPORT_PERIOD_MS
+      this.reportedPositions.set(entity.lessonId, position)
       CurriculaApi.updateLessionState(entity).catch((error: unknown) => console.warn('learning report failed', describeError(error)))
       // A timer that was replaced stops itself.
       if (timer !== this._timer) clearInterval(timer)

@@ -23,7 +23,12 @@ export interface LessonQueueDependencies {
   /** Closes the page. */
   back: () => void
   /** The lesson's video and its credential go to the player. */
-  handOver: (lesson: VideoContent, videoId: string, credential: string) => void
+  handOver: (lesson: VideoContent, videoId: string, credential: string, options: PlayOptions) => void
+}
+
+export interface PlayOptions {
+  /** Plays the lesson from its start, wherever the learner had got to. */
+  fromStart?: boolean
 }
 
 /** The course's lessons on the player page: loading them, choosing one, and fetching its credential. */
@@ -40,8 +45,11 @@ export class LessonQueue {
     this._deps = deps
   }
 
-  /** Loads the lessons and the course, refuses a course that is not active, and plays the start lesson. */
-  async load(id: number, lessonid: string | undefined): Promise<void> {
+  /**
+   * Loads the lessons and the course, refuses a course that is not active, and plays the start
+   * lesson. Answers the start lesson's index once it was asked to play, nothing when none was.
+   */
+  async load(id: number, lessonid: string | undefined): Promise<number | undefined> {
     const controller = this._deps.controller
     // The course record is asked at once; its answer is looked at only after the lessons.
     const course = controller.getCurricula(id)
@@ -68,10 +76,12 @@ export class LessonQueue {
       if (answer === 'confirm' && !this._closed) this._deps.back()
       return
     }
-    await this.play(startIndex(controller.list, lessonid))
+    const start = startIndex(controller.list, lessonid)
+    await this.play(start)
+    return start
   }
 
-  async play(index: number): Promise<void> {
+  async play(index: number, options: PlayOptions = {}): Promise<void> {
     if (this._closed) return
     const controller = this._deps.controller
     const list = controller.list
@@ -92,7 +102,7 @@ export class LessonQueue {
       this._bareDialog('获取登录授权失败，请重试')
       return
     }
-    this._deps.handOver(lesson, videoId, credential)
+    this._deps.handOver(lesson, videoId, credential, options)
   }
 
   /** The page closes: a dialog of it goes too, and late answers start nothing. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { Chapter } from '@/common/entity/content/Chapter'
 import { Curricula } from '@/common/entity/content/Curricula'
+import { LessonRecord } from '@/common/entity/content/LessonRecord'
 import { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
 import type { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthRequestEntity'
 import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
@@ -618,4 +619,98 @@ test('closing in landscape brings the system bars back', async () => {
   h.events.length = 0
   h.state.close()
   expect(h.events.slice(0, 2)).toEqual(['orientation portrait', 'systemUi edgeToEdge'])
+})
+
+describe('resuming where the learner got to', () => {
+  const watched = (id: number, learnedDuration: number, lastLearnTime: number) => {
+    const base = lesson(id)
+    return new VideoContent({ ...base, lessonRecord: new LessonRecord({ id: 100 + id, lessonId: id, learnedDuration, curriculaId: 5, lastLearnTime }) })
+  }
+  // The first lesson half watched long ago; the third watched last.
+  const RECORDED = [watched(11, 15000, 1700000000), lesson(12), watched(13, 20000, 1700090000)]
+
+  /** The player prepares the video handed over last, of 30 s. */
+  async function prepared(h: Harness): Promise<void> {
+    h.player.media = { duration: 30000, tracks: [{ index: 0, definition: 'LD', url: 'u' }] }
+    h.player.handlers.onPrepared?.()
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  beforeEach(() => {
+    server.lessons = () => Promise.resolve(new CurriculaDetail({ items: RECORDED, totalCount: 3 }))
+  })
+
+  test('the first lesson starts at its record with the notice; the lesson watched last is offered, and taking it resumes it', async () => {
+    const h = await playing()
+    await vi.waitFor(() => expect(h.state.resume.offer.value).toMatchObject({ index: 2, title: '第13课', positionText: '00:20' }))
+    h.player.takeCalls()
+    await prepared(h)
+    expect(h.player.takeCalls()).toEqual(['seekTo 15000 1'])
+    expect(h.state.resume.notice.value?.text).toBe('已定位到上次观看位置 00:15')
+
+    h.state.takeOffer()
+    await vi.waitFor(() => expect(h.player.calls).toContain('setVidAuth v13 auth-v13'))
+    expect(h.controller.lessonIndex.value).toBe(2)
+    expect(h.state.resume.offer.value).toBeUndefined()
+    expect(h.state.resume.notice.value).toBeUndefined()
+    h.player.takeCalls()
+    await prepared(h)
+    expect(h.player.takeCalls()).toEqual(['seekTo 20000 1'])
+    // Reports go on with the real position.
+    h.player.handlers.onInfo?.(2, 20400, '')
+    vi.advanceTimersByTime(10000)
+    expect(server.reports).toEqual(['{"curriculaId":5,"lessonId":13,"duration":20400.0,"timeSpan":10000.0}'])
+  })
+
+  test('a page opened on a lesson offers none', async () => {
+    const h = await playing({ parameters: { id: '5', lessonid: '12' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.state.resume.offer.value).toBeUndefined()
+    h.player.takeCalls()
+    await prepared(h)
+    expect(h.player.calls).toEqual([])
+  })
+
+  test('coming back to a lesson resumes at the newest position this page reported for it', async () => {
+    const h = await playing()
+    await prepared(h)
+    h.player.handlers.onInfo?.(2, 8000, '')
+    vi.advanceTimersByTime(10000)
+    await h.state.playLesson(1)
+    await prepared(h)
+    h.player.takeCalls()
+    await h.state.playLesson(0)
+    await prepared(h)
+    expect(h.player.takeCalls().filter((call) => call.startsWith('seekTo'))).toEqual(['seekTo 8000 1'])
+  })
+
+  test('the replay after the end starts from 0; the one after a failure goes back to the place', async () => {
+    const h = await playing()
+    await prepared(h)
+    h.player.handlers.onStateChanged?.(6)
+    h.state.controls.bigPlay()
+    await vi.waitFor(() => expect(h.player.calls.filter((call) => call === 'prepare')).toHaveLength(2))
+    h.player.takeCalls()
+    await prepared(h)
+    expect(h.player.takeCalls()).toEqual([])
+
+    h.player.handlers.onStateChanged?.(7)
+    h.state.controls.bigPlay()
+    await vi.waitFor(() => expect(h.player.calls).toContain('prepare'))
+    h.player.takeCalls()
+    await prepared(h)
+    expect(h.player.takeCalls()).toEqual(['seekTo 15000 1'])
+  })
+
+  test('a lesson chosen before the start lesson\'s credential came back: no offer', async () => {
+    let release: (credential: string) => void = () => undefined
+    server.credential = ({ videoId }) => (videoId === 'v11' ? new Promise((resolve) => (release = resolve)) : Promise.resolve(`auth-${videoId}`))
+    const h = harness()
+    h.state.start()
+    await vi.waitFor(() => expect(server.requests).toContain('credential v11'))
+    await h.state.playLesson(1)
+    release('auth-v11')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.state.resume.offer.value).toBeUndefined()
+  })
 })

@@ -4,10 +4,11 @@ import type { NetworkMonitor, NetworkType } from '@/platform/network'
 import type { FullscreenTarget, OrientationService } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import type { SystemUi } from '@/platform/systemUi'
-import type { VodPlayer } from '@/platform/vod/VodPlayer'
+import { VodStatus, type VodPlayer } from '@/platform/vod/VodPlayer'
 import type { ContentDetailController } from '../content/ContentDetailController'
 import { PlayerControlsState } from './ControlsState'
-import { LessonQueue } from './LessonQueue'
+import { LessonQueue, type PlayOptions } from './LessonQueue'
+import { LessonResume } from './LessonResume'
 import { setPlayerEventHandlers } from './playerEvents'
 import { ProgressReports } from './ProgressReports'
 
@@ -45,6 +46,7 @@ export class _MyTestState {
   readonly lessons: LessonQueue
   readonly reports: ProgressReports
   readonly controls: PlayerControlsState
+  readonly resume: LessonResume
   networkSubscription: (() => void) | undefined
   lastNetwork: NetworkType | undefined
 
@@ -67,14 +69,20 @@ export class _MyTestState {
       orientation: deps.orientation,
       systemUi: deps.systemUi,
       fullscreenTarget: deps.fullscreenTarget,
-      replay: () => void this.playLesson(this.lessons.currentIndex.value),
+      // After the end the lesson starts over; after a failure it goes back to where it was.
+      replay: () =>
+        void this.playLesson(this.lessons.currentIndex.value, { fromStart: this.controls.playerStatus.value === VodStatus.completed }),
+    })
+    this.resume = new LessonResume({
+      player,
+      reportedPosition: (lessonId) => deps.controller.reportedPositions.get(lessonId),
     })
     this.lessons = new LessonQueue({
       controller: deps.controller,
       messageDialog: deps.messageDialog,
       closeDialog: deps.closeDialog,
       back: deps.back,
-      handOver: (lesson, videoId, credential) => this._handOver(lesson, videoId, credential),
+      handOver: (lesson, videoId, credential, options) => this._handOver(lesson, videoId, credential, options),
     })
   }
 
@@ -87,7 +95,7 @@ export class _MyTestState {
     void this.getLessonList()
     this._lifecycleSubscription = this._deps.lifecycle.subscribe((state) => this._onLifecycle(state))
     if (this._deps.isIOS) player.enableMix(true)
-    setPlayerEventHandlers(player, { controls: this.controls, reports: this.reports }, this._deps.toast)
+    setPlayerEventHandlers(player, { controls: this.controls, reports: this.reports, resume: this.resume }, this._deps.toast)
     this.networkSubscription = this._deps.network.subscribe((type) => this._onNetwork(type))
     this._fullscreenSubscription = this._deps.orientation.onFullscreenLeft(() => this.controls.setFullScreenWanted(false))
   }
@@ -97,6 +105,7 @@ export class _MyTestState {
     if (this._closed) return
     this._closed = true
     this.lessons.close()
+    this.resume.close()
     void this._deps.orientation.setPreferred('portrait')
     // The system bars come back for the pages below.
     if (this.controls.orientation.value === 'landscape') void this._deps.systemUi.setMode('edgeToEdge')
@@ -134,11 +143,22 @@ export class _MyTestState {
       console.warn('no course id in the route')
       return
     }
-    await this.lessons.load(this.id, this._deps.parameters.lessonid)
+    const lessonid = this._deps.parameters.lessonid
+    const start = await this.lessons.load(this.id, lessonid)
+    // Opened on the course rather than a lesson: the lesson watched last is offered, unless the
+    // learner has chosen one meanwhile.
+    if (start === undefined || lessonid !== undefined || this._closed || this.lessons.currentIndex.value !== start) return
+    this.resume.offerLastWatched(this.controller.list, start)
   }
 
-  playLesson(index: number): Promise<void> {
-    return this.lessons.play(index)
+  playLesson(index: number, options?: PlayOptions): Promise<void> {
+    return this.lessons.play(index, options)
+  }
+
+  /** The offer of the lesson watched last was tapped. */
+  takeOffer(): void {
+    const index = this.resume.takeOffer()
+    if (index !== undefined && !this._closed) void this.playLesson(index)
   }
 
   /** The player's keys; none once the page has closed. Answers whether the key was the player's. */
@@ -146,13 +166,14 @@ export class _MyTestState {
     return !this._closed && this.controls.onKey(key)
   }
 
-  private _handOver(lesson: VideoContent, videoId: string, credential: string): void {
+  private _handOver(lesson: VideoContent, videoId: string, credential: string, options: PlayOptions): void {
     const player = this.fAliplayer
     player.stop()
     player.setVidAuth({ vid: videoId, playAuth: credential })
     player.setAutoPlay(true)
     player.prepare()
     this.controls.sourceHandedOver()
+    this.resume.sourceHandedOver(lesson, options)
     this.reports.startFor(lesson)
   }
 

@@ -1,24 +1,27 @@
 import { VodInfoCode, VodStatus, type VodPlayer, type VodTrack } from '@/platform/vod/VodPlayer'
 import type { PlayerControlsState } from './ControlsState'
 import { definitionLabel } from './definitions'
+import type { LessonResume } from './LessonResume'
 import type { ProgressReports } from './ProgressReports'
 
 /** What the player's events change: the controls' display and the learning reports. */
 export interface PlayerEventTargets {
   controls: PlayerControlsState
   reports: ProgressReports
+  resume: LessonResume
 }
 
 /**
  * What the page does with each player event, set before any lesson can reach the player. Events
  * that change nothing on screen are written to the debug log.
  */
-export function setPlayerEventHandlers(player: VodPlayer, { controls, reports }: PlayerEventTargets, toast: (message: string) => Promise<void>): void {
+export function setPlayerEventHandlers(player: VodPlayer, { controls, reports, resume }: PlayerEventTargets, toast: (message: string) => Promise<void>): void {
   player.setOnPrepared(() => {
     void player.getPlayerName().then((name) => console.log('player:', name))
     void player.getMediaInfo().then((info) => {
       controls.durationMs.value = info.duration
       controls.definitionCodes.value = info.tracks.map((track) => track.definition)
+      resume.mediaReady(info.duration)
     })
   })
   player.setOnRenderingStart(() => console.debug('first picture shown'))
