@@ -7,6 +7,8 @@ import { compression } from 'vite-plugin-compression2'
 import { installableApp } from './pwa.config.ts'
 import { vantIconSubset } from './build/vantIconSubset.ts'
 import { checkPolicySettings } from './build/policySettings.ts'
+import { openedPagePreload } from './build/openedPagePreload.ts'
+import { preconnect } from './build/preconnect.ts'
 
 // The demo server listens on 8080 by default; the dev server forwards API and media calls to it.
 const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
@@ -30,6 +32,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset({ srcDir: new URL('./src', import.meta.url).pathname, vantDir: new URL('./node_modules/vant/es', import.meta.url).pathname }),
     installableApp(),
+    preconnect(['VITE_API_BASE_URL']),
+    // A directly opened course page (a link, a reload) fetches its code beside the entry script.
+    openedPagePreload({ '^/content/[0-9]+/?$': 'src/pages/curricula/content/ContentView.vue' }),
     // The demo server (and any static server that can) sends these instead of compressing each answer.
     precompressed(),
   ],

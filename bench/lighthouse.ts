@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { chromium } from '@playwright/test'
 import { CHROMIUM, ROOT } from './lib.ts'
 
 const BENCH = join(ROOT, 'bench')
@@ -25,7 +26,7 @@ interface Audit {
 interface Result {
   categories: { performance: { score: number | null } }
   audits: Record<string, Audit | undefined>
-  runtimeError?: { message: string }
+  runtimeError?: { code?: string; message: string }
 }
 type RunLighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Result } | undefined>
 interface Launcher {
@@ -52,15 +53,66 @@ const numeric = (result: Result, id: string): number => {
   return value
 }
 
-/** One Lighthouse run of `url` in a fresh browser profile. */
-export async function lighthouseRun(url: string): Promise<PageFigures> {
+/**
+ * Which visit is measured. 'first': a fresh profile. 'second': after one earlier visit in the same profile,
+ * its HTTP cache kept but no service worker (the app registers its worker 5 s after load: the next day's
+ * start may come before it has ever been in control). 'worker': the same with the app's worker in control.
+ */
+export type Visit = 'first' | 'second' | 'worker'
+
+/** Chrome's message when its trace missed the navigation: the run measured nothing and is made again. */
+const RETRIED = ['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED']
+const TRIES = 3
+
+/** One Lighthouse run of `url` (see `Visit`), made again up to twice when Chrome's trace missed the load. */
+export async function lighthouseRun(url: string, visit: Visit = 'first'): Promise<PageFigures> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url, visit)
+    } catch (error) {
+      if (attempt >= TRIES || !(error instanceof TraceMissed)) throw error
+      console.log(`  (${error.message}; measuring again)`)
+    }
+  }
+}
+
+class TraceMissed extends Error {}
+
+/** Opens `url` once in the browser behind `port`, as a learner would, and leaves its storage behind. */
+async function earlierVisit(port: number, url: string, visit: Exclude<Visit, 'first'>): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]
+    if (!context) throw new Error('the browser has no default profile')
+    const page = await context.newPage()
+    await page.goto(url, { waitUntil: 'load' })
+    await page.waitForLoadState('networkidle')
+    if (visit === 'worker') {
+      // Registered a while after load; ready once it is active, and the next load of the page is its.
+      await page.waitForFunction(`navigator.serviceWorker.controller !== null || navigator.serviceWorker.getRegistration().then((r) => r?.active != null)`, undefined, { timeout: 60_000, polling: 500 })
+      await page.evaluate(`navigator.serviceWorker.ready.then(() => undefined)`)
+    } else {
+      await page.evaluate(`navigator.serviceWorker?.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister())))`)
+    }
+    await page.close()
+  } finally {
+    // Only the connection: the browser stays for Lighthouse.
+    await browser.close().catch(() => undefined)
+  }
+}
+
+async function lighthouseOnce(url: string, visit: Visit): Promise<PageFigures> {
   const { lighthouse, launcher } = await load()
   const chrome = await launcher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
   try {
-    const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    if (visit !== 'first') await earlierVisit(chrome.port, url, visit)
+    const run = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: visit !== 'first' })
     if (!run) throw new Error(`Lighthouse gave no result for ${url}`)
     const result = run.lhr
-    if (result.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${result.runtimeError.message}`)
+    if (result.runtimeError) {
+      const message = `Lighthouse failed on ${url}: ${result.runtimeError.code ?? ''} ${result.runtimeError.message}`
+      throw RETRIED.includes(result.runtimeError.code ?? '') ? new TraceMissed(message) : new Error(message)
+    }
     const observed = result.audits.metrics?.details?.items?.[0] as { observedLargestContentfulPaint?: number; observedNavigationStart?: number } | undefined
     const lcpAt = observed?.observedLargestContentfulPaint ?? Infinity
     const requests = (result.audits['network-requests']?.details?.items ?? []) as { url: string; resourceType?: string; networkRequestTime?: number }[]

@@ -1,14 +1,15 @@
-// `npm run bench`: builds the app and a bare skeleton (Vue, vue-router, Vant's tab bar, swipe and toast),
-// serves both with the demo server, measures, prints one table with each figure beside its budget and
-// writes it as JSON under bench/results/. Other work on the machine makes absolute times noisy: the
-// skeleton, measured in the same run, is the yardstick.
-// Settings: BENCH_PORT (first of three ports, default 8190), BENCH_RUNS (Lighthouse runs, 3),
+// `npm run bench`: builds the app and two skeletons (Vue, vue-router and Vant's tab bar around a home page:
+// bare, with no request; chain, fetching the carousel's adverts and showing their pictures), serves them
+// with the demo server, measures, prints one table with each figure beside its budget and its yardstick,
+// and writes it as JSON under bench/results/. Other work on the machine makes absolute times noisy: the
+// skeletons, measured in the same rounds, are the yardsticks.
+// Settings: BENCH_PORT (first of three ports, default 8190), BENCH_RUNS (Lighthouse rounds, 3),
 // CHROMIUM_PATH (default /usr/bin/chromium).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, launchBrowser, median, ROOT, startDemo, type DemoServer } from './lib.ts'
-import { lighthouseRun, type PageFigures } from './lighthouse.ts'
+import { lighthouseRun, type PageFigures, type Visit } from './lighthouse.ts'
 import { openToPlaying, playerVisits } from './player.ts'
 import { lessonRows, longLessonLists } from './lessons.ts'
 
@@ -17,6 +18,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 3)
 const appDist = join(ROOT, '.bench/app')
 const PLAYER_WARM_UP = 10
 const skeletonDist = join(ROOT, '.bench/skeleton')
+const chainDist = join(ROOT, '.bench/chain-skeleton')
 
 interface Row {
   figure: string
@@ -31,13 +33,36 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (value: number) => `${Math.round(value)} ms`
 const s = (value: number) => `${(value / 1000).toFixed(2)} s`
 
-/** The median of each Lighthouse figure over `runs` runs of one address. */
-async function lighthouseMedian(url: string): Promise<PageFigures> {
-  const all: PageFigures[] = []
-  for (let i = 0; i < runs; i++) all.push(await lighthouseRun(url))
-  const pick = (key: Exclude<keyof PageFigures, 'scripts'>) => median(all.map((run) => run[key]))
-  return { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0]?.scripts ?? [] }
+/** Every Lighthouse run of one page and visit, in the order of the rounds. */
+interface Runs {
+  all: PageFigures[]
+  median: PageFigures
 }
+
+function medianOf(all: PageFigures[]): Runs {
+  const pick = (key: Exclude<keyof PageFigures, 'scripts'>) => median(all.map((run) => run[key]))
+  return { all, median: { performance: pick('performance'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), scripts: all[0]?.scripts ?? [] } }
+}
+
+/**
+ * `runs` rounds, each measuring every page once in turn: whatever else the machine does at a moment
+ * weighs on the yardsticks as much as on the app, and each run is judged beside its own round's.
+ */
+async function lighthouseRounds(pages: Record<string, { url: string; visit: Visit }>): Promise<Record<string, Runs>> {
+  const collected: Record<string, PageFigures[]> = Object.fromEntries(Object.keys(pages).map((key) => [key, []]))
+  for (let round = 1; round <= runs; round++) {
+    console.log(`  round ${round} of ${runs}`)
+    for (const [key, { url, visit }] of Object.entries(pages)) collected[key]?.push(await lighthouseRun(url, visit))
+  }
+  return Object.fromEntries(Object.entries(collected).map(([key, all]) => [key, medianOf(all)]))
+}
+
+/** Each run's figure as a ratio to the same round's yardstick. */
+function ratios(page: Runs, yardstick: Runs, key: 'lcpMs' | 'fcpMs'): number[] {
+  return page.all.map((run, index) => run[key] / (yardstick.all[index]?.[key] ?? NaN))
+}
+
+const times = (values: number[]) => values.map((value) => `${value.toFixed(2)}×`).join(' ')
 
 /** Gzip size of the same-origin scripts the first screen fetched, and how many files they were. */
 function firstScreenJs(dist: string, figures: PageFigures, base: string): { bytes: number; files: number } {
@@ -53,9 +78,10 @@ function renderBlockingCss(dist: string): number {
 }
 
 async function main(): Promise<void> {
-  console.log('building the app and the skeleton...')
+  console.log('building the app and the two skeletons...')
   build(appDist)
   build(skeletonDist, 'bench/skeleton/vite.config.ts')
+  build(chainDist, 'bench/chain-skeleton/vite.config.ts')
   const servers: DemoServer[] = []
   const rows: Row[] = []
   const add = (figure: string, value: string, budget: string, ok: boolean | undefined, skeleton?: string) => {
@@ -67,18 +93,65 @@ async function main(): Promise<void> {
     const skeleton = await startDemo(port + 1, skeletonDist)
     servers.push(app, skeleton)
 
-    console.log(`Lighthouse, ${runs} runs each...`)
-    const bare = await lighthouseMedian(`${skeleton.base}/home`)
-    for (const [name, path] of [['/home', '/home'], ['course page opened directly', '/content/7']]) {
-      const page = await lighthouseMedian(app.base + path)
-      add(`${name}: performance`, String(page.performance), '≥ 95', page.performance >= 95, String(bare.performance))
-      add(`${name}: FCP`, s(page.fcpMs), '≤ 1.60 s', page.fcpMs <= 1600, s(bare.fcpMs))
-      add(`${name}: LCP`, s(page.lcpMs), '≤ 2.00 s', page.lcpMs <= 2000, s(bare.lcpMs))
-      add(`${name}: TBT`, ms(page.tbtMs), '≤ 150 ms', page.tbtMs <= 150, ms(bare.tbtMs))
-      add(`${name}: CLS`, page.cls.toFixed(3), '≤ 0.02', page.cls <= 0.02, bare.cls.toFixed(3))
+    // The chain skeleton takes the third port while Lighthouse runs; the slow server gets it afterwards.
+    const chain = await startDemo(port + 2, chainDist)
+    servers.push(chain)
+    const pages = [
+      ['/home', '/home'],
+      ['course page opened directly', '/content/7'],
+    ] as const
+    console.log(`Lighthouse, ${runs} interleaved rounds...`)
+    const lh = await lighthouseRounds({
+      bare: { url: `${skeleton.base}/home`, visit: 'first' },
+      chain: { url: `${chain.base}/home`, visit: 'first' },
+      chainSecond: { url: `${chain.base}/home`, visit: 'second' },
+      ...Object.fromEntries(
+        pages.flatMap(([, path]) => [
+          [path, { url: app.base + path, visit: 'first' }],
+          [`${path} second`, { url: app.base + path, visit: 'second' }],
+          [`${path} worker`, { url: app.base + path, visit: 'worker' }],
+        ]),
+      ),
+    })
+    chain.stop()
+    servers.splice(servers.indexOf(chain), 1)
+    const runsOf = (key: string): Runs => {
+      const found = lh[key]
+      if (!found) throw new Error(`no Lighthouse runs of ${key}`)
+      return found
+    }
+    const bare = runsOf('bare')
+    const chainFirst = runsOf('chain')
+    const chainSecond = runsOf('chainSecond')
+    const every = (values: number[], limit: number) => values.every((value) => value <= limit)
+    const atLeast = (values: number[], limit: number) => values.every((value) => value >= limit)
+    const each = (page: Runs, key: Exclude<keyof PageFigures, 'scripts'>) => page.all.map((run) => run[key])
+    const list = (values: number[], format: (value: number) => string) => values.map(format).join(' ')
+    add('bare skeleton: performance, FCP, LCP, TBT', `${bare.median.performance}, ${s(bare.median.fcpMs)}, ${s(bare.median.lcpMs)}, ${ms(bare.median.tbtMs)}`, 'yardstick', undefined)
+    add('chain skeleton: performance, FCP, LCP, TBT', `${chainFirst.median.performance}, ${s(chainFirst.median.fcpMs)}, ${s(chainFirst.median.lcpMs)}, ${ms(chainFirst.median.tbtMs)}`, 'yardstick', undefined)
+    add('chain skeleton, second visit: LCP', s(chainSecond.median.lcpMs), 'yardstick', undefined)
+    for (const [name, path] of pages) {
+      const page = runsOf(path)
+      const perf = each(page, 'performance')
+      const fcp = ratios(page, bare, 'fcpMs')
+      const lcp = ratios(page, chainFirst, 'lcpMs')
+      const tbt = each(page, 'tbtMs')
+      add(`${name}: performance (each run)`, list(perf, String), '≥ 97 in every run', atLeast(perf, 97), String(bare.median.performance))
+      add(`${name}: FCP ÷ bare skeleton's (each run)`, `${s(page.median.fcpMs)}; ${times(fcp)}`, '≤ 1.05× in every run', every(fcp, 1.05), s(bare.median.fcpMs))
+      add(`${name}: LCP ÷ chain skeleton's (each run)`, `${s(page.median.lcpMs)}; ${times(lcp)}`, '≤ 1.10× in every run', every(lcp, 1.1), s(chainFirst.median.lcpMs))
+      add(`${name}: TBT (each run)`, list(tbt, ms), '≤ 100 ms in every run', every(tbt, 100), ms(bare.median.tbtMs))
+      add(`${name}: CLS`, page.median.cls.toFixed(3), '≤ 0.02', page.median.cls <= 0.02, bare.median.cls.toFixed(3))
+      for (const [visit, label] of [
+        ['second', 'second visit, HTTP cache, no worker'],
+        ['worker', 'second visit, worker in control'],
+      ] as const) {
+        const again = runsOf(`${path} ${visit}`)
+        const ratio = ratios(again, chainSecond, 'lcpMs')
+        add(`${name}, ${label}: LCP ÷ chain skeleton's second visit`, `${s(again.median.lcpMs)}; ${times(ratio)}`, '≤ 1.10× in every run', every(ratio, 1.1), s(chainSecond.median.lcpMs))
+      }
       if (path === '/home') {
-        const js = firstScreenJs(appDist, page, app.base)
-        const bareJs = firstScreenJs(skeletonDist, bare, skeleton.base)
+        const js = firstScreenJs(appDist, page.median, app.base)
+        const bareJs = firstScreenJs(skeletonDist, bare.median, skeleton.base)
         add('first screen JavaScript (gzip)', `${kb(js.bytes)} in ${js.files} files`, '≤ 80 KB', js.bytes <= 80 * 1024, `${kb(bareJs.bytes)} in ${bareJs.files}`)
       }
     }
@@ -104,7 +177,7 @@ async function main(): Promise<void> {
         '≤ 5 %',
         visits.heapGrowth <= 0.05,
       )
-      add('20 player visits: DOM nodes', `${visits.nodesBefore} → ${visits.nodesAfter}`, 'none left', undefined)
+      add('20 player visits: DOM nodes', `${visits.nodesBefore} → ${visits.nodesAfter}`, 'none left', visits.nodesAfter <= visits.nodesBefore)
       add('20 player visits: listeners', `${visits.listenersBefore} → ${visits.listenersAfter}`, 'none left', visits.listenersAfter <= visits.listenersBefore)
       add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
       console.log('1,000-lesson course...')
@@ -117,7 +190,7 @@ async function main(): Promise<void> {
     servers.forEach((server) => server.stop())
   }
 
-  const header: Row = { figure: 'figure', skeleton: 'skeleton', value: 'app', budget: 'budget', ok: undefined }
+  const header: Row = { figure: 'figure', skeleton: 'yardstick', value: 'app', budget: 'budget', ok: undefined }
   const width = (key: 'figure' | 'skeleton' | 'value' | 'budget') => Math.max(...[header, ...rows].map((row) => (row[key] ?? '').length))
   const line = (row: Row, mark: string) =>
     `${row.figure.padEnd(width('figure'))}  ${(row.skeleton ?? '').padEnd(width('skeleton'))}  ${row.value.padEnd(width('value'))}  ${row.budget.padEnd(width('budget'))}  ${mark}`

@@ -13,6 +13,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashPasswordSync } from '../server/lib/passwords.ts'
+import { UpdateLearnStateEntity } from '../src/common/entity/index.ts'
+import { int, stringifyJson, type JsonMap } from '../src/common/entity/json.ts'
 
 const port = Number(process.env.BENCH_PORT ?? 9211)
 const learners = Number(process.env.BENCH_LEARNERS ?? 200)
@@ -63,12 +65,19 @@ const errors = new Map<string, number>()
 let requests = 0
 const countError = (what: string) => errors.set(what, (errors.get(what) ?? 0) + 1)
 
-async function call(path: string, body: unknown, token?: string): Promise<{ code: number; data: unknown; message: string } | undefined> {
+/** A learning report as the app writes it: positions and spans are reals, written with a fraction. */
+const report = (lessonId: number, duration: number, timeSpan: number): JsonMap =>
+  new UpdateLearnStateEntity({ curriculaId: 1, lessonId, duration, timeSpan }).toJson()
+
+/** Written by the app's own JSON writer, so that 10000.0 goes out as 10000.0, not as the integer 10000. */
+const bodyText = (body: JsonMap | undefined) => (body === undefined ? undefined : stringifyJson(body))
+
+async function call(path: string, body: JsonMap | undefined, token?: string): Promise<{ code: number; data: unknown; message: string } | undefined> {
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (token) headers.authorization = `Bearer ${token}`
   const started = performance.now()
   try {
-    const answer = await fetch(base + path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+    const answer = await fetch(base + path, { method: 'POST', headers, body: bodyText(body) })
     const envelope = (await answer.json()) as { code: number; data: unknown; message: string }
     latencies.push(performance.now() - started)
     requests++
@@ -104,23 +113,34 @@ async function learner(mobile: string, until: number, lessons: Lesson[], lastAck
     if (!lesson) throw new Error('course 1 lists no lessons to report on')
     const position = ((round * 1237) % (lesson.duration * 1000)) + 0.5
     sent.n++
-    const answer = await call(`${API}/update-learnstate`, { curriculaId: 1, lessonId: lesson.id, duration: position, timeSpan: 10000.0 }, token)
+    const answer = await call(`${API}/update-learnstate`, report(lesson.id, position, 10000), token)
     if (answer?.code === 0) {
       sent.acked++
       lastAcked.set(`${mobile}/${lesson.id}`, position)
     }
     if (round % 5 === 4) {
-      await call(`${API}/querylist`, { start: 0, length: 10, catalogId: 1, keyword: null }, token)
-      await call(`${API}/getlessonList`, { id: 1 }, token)
-      const credential = (await call(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: 1 }, token))?.data
+      await call(`${API}/querylist`, { start: int(0), length: int(10), catalogId: int(1), keyword: null }, token)
+      await call(`${API}/getlessonList`, { id: int(1) }, token)
+      const credential = (await call(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: int(1) }, token))?.data
       if (typeof credential !== 'string') continue
-      const info = await fetch(`${base}/vod/getPlayInfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ videoId: lesson.videoId, playAuth: credential }) })
-      requests++
-      if (info.status !== 200) {
-        countError(`getPlayInfo ${info.status}`)
+      const started = performance.now()
+      let tracks: { url: string }[] | undefined
+      try {
+        const info = await fetch(`${base}/vod/getPlayInfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: stringifyJson({ videoId: lesson.videoId, playAuth: credential }) })
+        const answer = info.status === 200 ? ((await info.json()) as { tracks?: { url: string }[] }) : (await info.arrayBuffer(), undefined)
+        // Counted like every other request: in the throughput and in the percentiles.
+        latencies.push(performance.now() - started)
+        requests++
+        if (info.status !== 200) {
+          countError(`getPlayInfo ${info.status}`)
+          continue
+        }
+        tracks = answer?.tracks
+      } catch (error) {
+        countError(`getPlayInfo ${(error as Error).message}`)
         continue
       }
-      const [track] = ((await info.json()) as { tracks: { url: string }[] }).tracks
+      const track = tracks?.[0]
       if (!track) {
         countError('getPlayInfo without tracks')
         continue
@@ -178,10 +198,10 @@ async function limitPhase(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-limits-'))
   try {
     const server = await startServer(dataDir, {})
-    const post = async (path: string, body: unknown, token?: string) => {
+    const post = async (path: string, body: JsonMap, token?: string) => {
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (token) headers.authorization = `Bearer ${token}`
-      return (await (await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) })).json()) as { code: number; message: string; data: unknown }
+      return (await (await fetch(base + path, { method: 'POST', headers, body: stringifyJson(body) })).json()) as { code: number; message: string; data: unknown }
     }
     const tally = (messages: string[]) => [...messages.reduce((m, s) => m.set(s, (m.get(s) ?? 0) + 1), new Map<string, number>())].map(([k, v]) => `${k} ×${v}`).join(', ')
 
@@ -209,11 +229,11 @@ async function limitPhase(): Promise<void> {
     const totals = async (t: string) => ((await post('/data-service/api/curricula/getMyLearnTotal', {}, t)).data as { total: number }).total
     const demo = ((await post('/account-service/api/account/signin', { platform: 'mobile', username: '13800000000', password: '123456' })).data as { token: string }).token
     const before = await totals(demo)
-    const lessons = (await post(`${API}/getlessonList`, { id: 1 }, demo)).data as { items: Lesson[] }
+    const lessons = (await post(`${API}/getlessonList`, { id: int(1) }, demo)).data as { items: Lesson[] }
     const [, , flooded, far] = lessons.items
     if (!flooded || !far) throw new Error('course 1 needs four lessons for the report flood')
-    const flood = await Promise.all(Array.from({ length: 100 }, () => post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: flooded.id, duration: 1000.0, timeSpan: 60000.0 }, demo)))
-    const huge = await post(`${API}/update-learnstate`, { curriculaId: 1, lessonId: far.id, duration: 1e308, timeSpan: 10000.0 }, demo)
+    const flood = await Promise.all(Array.from({ length: 100 }, () => post(`${API}/update-learnstate`, report(flooded.id, 1000, 60000), demo)))
+    const huge = await post(`${API}/update-learnstate`, report(far.id, 1e308, 10000), demo)
     console.log(`100 reports of 60 s at once on a ${flooded.duration} s lesson: ${flood.filter((a) => a.code === 0).length} acknowledged, ${((await totals(demo)) - before) / 1000} s counted`)
     console.log(`a position of 1e308: ${huge.message}`)
     await stopServer(second)

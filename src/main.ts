@@ -17,19 +17,24 @@ import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
 import { _initWeChat } from '@/common/wechat'
-import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
+import { needsStartupRenewal, waitForStartupRenewal } from '@/common/session/TokenRenewal'
 import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
+import { startFirstScreen } from '@/common/apis/firstScreen'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
 import '@capacitor/device/dist/esm/web.js'
 import '@capacitor/app/dist/esm/web.js'
 
-/** Opens the store, registers the global service and starts the WeChat registration. */
-export async function initServices(): Promise<void> {
+/**
+ * Opens the store, registers the global service and starts the WeChat registration. `storeOpened` runs
+ * as soon as the stored values (the token) can be read, before the rest.
+ */
+export async function initServices(storeOpened: () => void = () => undefined): Promise<void> {
   console.log('starting services ...')
   // The token pair is a secret: on a phone it goes to the Keychain / Android Keystore.
   await openStore(defaultStoreOptions(TOKEN_PAIR_KEYS))
+  storeOpened()
   put(GlobalConfigService, await new GlobalConfigService().init())
   void _initWeChat()
   console.log('All services started...')
@@ -48,18 +53,27 @@ function whenLoaded(run: () => void): void {
   else window.addEventListener('load', run, { once: true })
 }
 
+const SHELL = '/home'
+
 async function main(): Promise<void> {
   const history = createWebHistory(import.meta.env.BASE_URL)
+  const opened = history.location
   const navigator = new Navigator({
     routes: AppPages.routes,
     unknownRoute: AppPages.unknownRoute,
     history,
-    initialRoute: '/home',
+    initialRoute: SHELL,
     log: (text, isError) => Logger.write(text, { isError }),
   })
   // A link to a page other than the shell: its code loads while the store opens.
   navigator.preloadOpenedPage()
-  await initServices()
+  // The first screen's requests leave as soon as the token can be read, not once the screens are drawn;
+  // after a renewal that must come first, they leave once it has answered.
+  let renewalFirst = false
+  await initServices(() => {
+    renewalFirst = needsStartupRenewal(opened, SHELL)
+    if (!renewalFirst) startFirstScreen(opened, SHELL)
+  })
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
   setNavigator(navigator)
@@ -68,7 +82,8 @@ async function main(): Promise<void> {
   document.title = '澄川学苑'
   document.documentElement.lang = 'zh-CN'
   // A reload or a link of a guarded page must not find a signed-in learner still counted as signed out.
-  await waitForStartupRenewal(history.location, '/home')
+  await waitForStartupRenewal(opened, SHELL)
+  if (renewalFirst) startFirstScreen(opened, SHELL)
   // The stack starts before the router is installed: installing it first would start a navigation
   // of its own to the opened address, which races the initial route and loses "/home".
   await navigator.start()

@@ -1,13 +1,11 @@
-// The yardstick for the app's first screen: Vue, vue-router and Vant's tab bar, swipe and toast, and
-// nothing else. Built and served exactly like the app, in the same bench run.
-import { createApp, defineComponent, h, ref } from 'vue'
-import { createRouter, createWebHistory, RouterView } from 'vue-router'
-import { Swipe, SwipeItem, Tabbar, TabbarItem, showToast } from 'vant'
+// The bare yardstick for the app's first screen: Vue, vue-router and Vant's tab bar, swipe and toast, no
+// request and nothing else. Built and served exactly like the app, in the same bench run.
+import { defineComponent, h } from 'vue'
+import { Swipe, SwipeItem, showToast } from 'vant'
 import 'vant/es/swipe/style/index'
 import 'vant/es/swipe-item/style/index'
-import 'vant/es/tabbar/style/index'
-import 'vant/es/tabbar-item/style/index'
 import 'vant/es/toast/style/index'
+import { startSkeleton } from './shell.ts'
 
 const colours = ['#ff9933', '#3399ff', '#33cc99']
 
@@ -21,27 +19,5 @@ const Home = defineComponent(() => () =>
     h('p', { style: 'padding: 16px; font-size: 16px', onClick: () => showToast('你好') }, '欢迎来到课程首页，点这里看提示。'),
   ]),
 )
-const Other = defineComponent(() => () => h('p', { style: 'padding: 16px' }, '另一页'))
 
-const Shell = defineComponent(() => {
-  const active = ref(0)
-  return () =>
-    h('div', [
-      h(RouterView),
-      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (value: number) => (active.value = value), fixed: true }, () => [
-        h(TabbarItem, { icon: 'wap-home', to: '/home' }, () => '首页'),
-        h(TabbarItem, { icon: 'orders-o', to: '/other' }, () => '课程'),
-        h(TabbarItem, { icon: 'user-o', to: '/other' }, () => '我的'),
-      ]),
-    ])
-})
-
-const router = createRouter({
-  history: createWebHistory(),
-  routes: [
-    { path: '/', redirect: '/home' },
-    { path: '/home', component: Home },
-    { path: '/:rest(.*)', component: Other },
-  ],
-})
-createApp(Shell).use(router).mount('#app')
+startSkeleton(Home)

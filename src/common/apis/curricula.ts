@@ -38,12 +38,14 @@ export class CurriculaApi {
 
   /** The lessons of a course, under a "loading..." overlay that closes on every outcome. */
   static async GetCurriculaLesson(request: RequestByIdEntity): Promise<CurriculaDetail> {
-    showLoading('loading...')
+    // Sent ahead of its page, nobody waits yet: the page shows the overlay when it takes the answer.
+    const overlay = !HttpUtil.instance.sendingAhead
+    if (overlay) showLoading('loading...')
     let answer
     try {
       answer = await post('/content-service/api/curricula/getlessonList', request.toJson())
     } finally {
-      closeLoading()
+      if (overlay) closeLoading()
     }
     return requireRecord(answer, 'data', CurriculaDetail.fromJson)
   }

@@ -124,6 +124,12 @@ export function tokenRenewal(): TokenRenewal {
   return renewal
 }
 
+/** Whether `waitForStartupRenewal` waits for a renewal before the first page of a run at `address`. */
+export function needsStartupRenewal(address: string, shell: string): boolean {
+  const path = address.split(/[?#]/)[0]
+  return !(path === '' || path === '/' || path === shell || session().refreshToken === undefined)
+}
+
 /**
  * Before the first page of a run opens at an address other than the shell's (a reload, a link):
  * with a stored refresh token the learner counts as signed out until the renewal at start has
@@ -131,8 +137,7 @@ export function tokenRenewal(): TokenRenewal {
  * overlay, at most the receive time-out.
  */
 export async function waitForStartupRenewal(address: string, shell: string, renewal: TokenRenewal = tokenRenewal()): Promise<void> {
-  const path = address.split(/[?#]/)[0]
-  if (path === '' || path === '/' || path === shell || session().refreshToken === undefined) return
+  if (!needsStartupRenewal(address, shell)) return
   showLoading('loading')
   let timer: ReturnType<typeof setTimeout> | undefined
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, RECEIVE_TIMEOUT_MS)))

@@ -32,6 +32,8 @@ export interface HttpUtilOptions {
 /** The connect time-out; see "Time-outs" below for what a browser makes of it. */
 export const CONNECT_TIMEOUT_MS = 10000
 export const RECEIVE_TIMEOUT_MS = 5000
+/** How long an answer asked for ahead waits for its caller; a caller that comes later sends anew. */
+export const AHEAD_LIFETIME_MS = 10000
 const CONTENT_TYPE = 'application/json; charset=utf-8'
 
 /**
@@ -68,6 +70,34 @@ export class HttpUtil {
     return (HttpUtil._instance ??= new HttpUtil())
   }
 
+  /**
+   * Calls `operation` (a server operation, which posts before it waits for anything) with its requests
+   * sent ahead (`postAhead`): the same operation called later by the screen that needs it takes the
+   * answer. Resolves as the operation does.
+   */
+  static ahead<T>(operation: () => Promise<T>): Promise<T> {
+    const client = HttpUtil.instance
+    const before = client._sentAhead
+    client._sendingAhead = true
+    let result: Promise<T>
+    try {
+      result = operation()
+    } finally {
+      client._sendingAhead = false
+    }
+    // An operation that waits before it posts would send its request later, the ordinary way.
+    if (client._sentAhead === before) throw new Error('the operation sent nothing ahead')
+    return result
+  }
+
+  /**
+   * True while `ahead` runs an operation: no screen waits for it yet, so it shows nothing of its own
+   * (the screen that takes the answer shows its loading overlay then).
+   */
+  get sendingAhead(): boolean {
+    return this._sendingAhead
+  }
+
   /** Tests install their own client; `undefined` lets the next use create the default again. */
   static setInstance(instance: HttpUtil | undefined): void {
     HttpUtil._instance = instance
@@ -79,6 +109,10 @@ export class HttpUtil {
   private readonly _baseUrl: string
   private readonly _fetch: FetchLike
   private readonly _receiveTimeout: number
+  /** Requests sent ahead, by path, token and body, until their caller takes them. */
+  private readonly _ahead = new Map<string, Promise<JsonValue>>()
+  private _sendingAhead = false
+  private _sentAhead = 0
 
   constructor(options: HttpUtilOptions = {}) {
     this._baseUrl = (options.baseUrl ?? import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '')
@@ -89,11 +123,49 @@ export class HttpUtil {
   /**
    * POSTs to base URL + `path`. `queryParameters` is the JSON body (not URL parameters); without
    * it the request has no body. Completes with the parsed body (null for an empty one); fails
-   * with an HttpError, or with a DecodeError when a 2xx body is not JSON.
+   * with an HttpError, or with a DecodeError when a 2xx body is not JSON. When the same request
+   * (path, body and token) was sent ahead and not yet taken, its answer is handed over instead.
    */
   async post(path: string, options: { queryParameters?: JsonMap } = {}): Promise<JsonValue> {
+    if (this._sendingAhead) return this.postAhead(path, options)
     this._updateAuthorization()
     const body = options.queryParameters === undefined ? undefined : stringifyJson(options.queryParameters)
+    const key = this._aheadKey(path, body)
+    const ahead = this._ahead.get(key)
+    if (ahead) {
+      this._ahead.delete(key)
+      return ahead
+    }
+    return this._send(path, body)
+  }
+
+  /**
+   * Sends the request now for a caller that is still being set up (the first screen's requests leave
+   * while the app starts). The first `post` of the same path and body made while the same token is
+   * stored takes the answer, or the failure, as if it had sent the request itself; an answer nobody
+   * takes within AHEAD_LIFETIME_MS of sending is dropped. Resolves like `post`, for a look ahead at
+   * the answer (a picture to fetch early).
+   */
+  async postAhead(path: string, options: { queryParameters?: JsonMap } = {}): Promise<JsonValue> {
+    this._updateAuthorization()
+    const body = options.queryParameters === undefined ? undefined : stringifyJson(options.queryParameters)
+    const key = this._aheadKey(path, body)
+    const answer = this._send(path, body)
+    this._sentAhead++
+    // Whoever takes it sees the failure; until then it is nobody's.
+    answer.catch(() => undefined)
+    this._ahead.set(key, answer)
+    setTimeout(() => {
+      if (this._ahead.get(key) === answer) this._ahead.delete(key)
+    }, AHEAD_LIFETIME_MS)
+    return await answer
+  }
+
+  private _aheadKey(path: string, body: string | undefined): string {
+    return JSON.stringify([path, this.headers['Authorization'] ?? null, body ?? null])
+  }
+
+  private async _send(path: string, body: string | undefined): Promise<JsonValue> {
     const controller = new AbortController()
     let timedOut = false
     let timer: ReturnType<typeof setTimeout> | undefined

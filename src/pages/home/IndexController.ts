@@ -18,6 +18,8 @@ export class IndexController implements Lifecycle {
   readonly swiperList = shallowRef<AdvertEntity[]>([])
   readonly navbarList = shallowRef<AdvertEntity[]>([])
   readonly bannerList = shallowRef<AdvertEntity[]>([])
+  /** The carousel's adverts have been answered (or have failed). */
+  readonly swiperSettled = ref(false)
 
   onInit(): void {
     this.startCheckToken()
@@ -44,8 +46,9 @@ export class IndexController implements Lifecycle {
     void tokenRenewal().renew()
   }
 
-  loadSwiperAdvert(): Promise<void> {
-    return this.loadAdverts('app_swiper', this.swiperList)
+  async loadSwiperAdvert(): Promise<void> {
+    await this.loadAdverts('app_swiper', this.swiperList)
+    this.swiperSettled.value = true
   }
 
   loadNavbarAdvert(): Promise<void> {

@@ -1,9 +1,8 @@
-/// <reference types="vite/client" />
 // 30 minutes of playback on a fake clock: the player page's controller (its report timer) fed by a
 // fake player that moves on at normal speed, pauses for two minutes and seeks forward once. Every
-// report is captured as it was sent. Prints the figures; fails unless there are exactly 180 reports
-// (one per 10 s), with non-decreasing positions, each for the same lesson with a span of 10000.
-import { afterAll, expect, test, vi } from 'vitest'
+// report is captured as it was sent: exactly 180 reports (one per 10 s), with non-decreasing positions,
+// each for the same lesson with a span of 10000.
+import { afterEach, expect, test, vi } from 'vitest'
 import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import { stringifyJson } from '@/common/entity/json'
 import { ContentDetailController } from '@/pages/curricula/content/ContentDetailController'
@@ -43,15 +42,13 @@ class FakePlayer {
   }
 }
 
-afterAll(() => vi.useRealTimers())
+afterEach(() => vi.useRealTimers())
 
 test('30 minutes of playback give one report per 10 s with non-decreasing positions', async () => {
   // Timers and Date only: performance.now() keeps measuring real time.
   vi.useFakeTimers({ now: Date.UTC(2026, 5, 1, 2, 0, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   const startedAt = Date.now()
-  const realStart = performance.now()
-  const heapBefore = process.memoryUsage().heapUsed
 
   const controller = new ContentDetailController()
   const player = new FakePlayer((position) => {
@@ -71,15 +68,6 @@ test('30 minutes of playback give one report per 10 s with non-decreasing positi
     const previous = positions[i - 1]
     return previous !== undefined && position < previous
   }).length
-  console.info(
-    [
-      `fake time played: ${SOAK_MS / 60_000} min, real time: ${(performance.now() - realStart).toFixed(0)} ms`,
-      `reports: ${reports.length} (expected ${SOAK_MS / 10_000}), decreasing positions: ${decreases}`,
-      `first report at ${reports[0]?.atMs} ms with ${positions[0]}, last at ${reports.at(-1)?.atMs} ms with ${positions.at(-1)}`,
-      `heap growth: ${((process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024).toFixed(1)} MiB`,
-    ].join('\n'),
-  )
-
   expect(reports).toHaveLength(180)
   expect(decreases).toBe(0)
   expect(reports.map((report) => report.atMs)).toEqual(Array.from({ length: 180 }, (_, i) => (i + 1) * 10_000))

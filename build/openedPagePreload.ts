@@ -1,0 +1,62 @@
+// A link that opens a page other than the shell (a course page from a message, a reload) would fetch that
+// page's code only once the entry script has run: one more round trip before anything of it is drawn.
+// This plugin writes a tiny classic script, loaded with `async` before the entry, that adds
+// `modulepreload` links for the opened page's chunks (and `preload` for its styles), so they download in
+// parallel with the entry script. The shell's own address preloads nothing more.
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin } from 'vite'
+
+/** Path patterns (regular expressions over `location.pathname`) and the page module each one opens. */
+export type OpenedPages = Record<string, string>
+
+/** The files a page chunk needs beyond what the entry already loads: its own and its static imports. */
+export function pageFiles(bundle: OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
+  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true)
+  if (!page) throw new Error(`no chunk of ${module} in the build`)
+  const entryFiles = new Set<string>()
+  const addAll = (fileName: string, into: Set<string>) => {
+    if (into.has(fileName)) return
+    into.add(fileName)
+    const chunk = bundle[fileName]
+    if (chunk?.type === 'chunk') for (const imported of chunk.imports) addAll(imported, into)
+  }
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) addAll(entry.fileName, entryFiles)
+  const needed = new Set<string>()
+  addAll(page.fileName, needed)
+  const files = [...needed].filter((file) => !entryFiles.has(file))
+  const styles = files.flatMap((file) => {
+    const chunk = bundle[file] as (OutputChunk & { viteMetadata?: { importedCss: Set<string> } }) | undefined
+    return [...(chunk?.viteMetadata?.importedCss ?? [])]
+  })
+  return [...files, ...new Set(styles)]
+}
+
+/** The script: for the first pattern that matches the opened path, one link per file. */
+export function preloadScript(table: [string, string[]][], base: string): string {
+  return `(function(){var t=${JSON.stringify(table)},p=location.pathname;for(var i=0;i<t.length;i++){if(!new RegExp(t[i][0]).test(p))continue;t[i][1].forEach(function(f){var l=document.createElement("link"),css=/\\.css$/.test(f);l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)});break}})();\n`
+}
+
+export function openedPagePreload(pages: OpenedPages): Plugin {
+  let base = '/'
+  return {
+    name: 'opened-page-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'] as OutputAsset | undefined
+        if (!html) return
+        const table = Object.entries(pages).map(([pattern, module]): [string, string[]] => [pattern, pageFiles(bundle, module)])
+        const reference = this.emitFile({ type: 'asset', name: 'opened-page.js', source: preloadScript(table, base) })
+        const tag = `<script async src="${base}${this.getFileName(reference)}"></script>`
+        const source = String(html.source)
+        if (!source.includes('<script type="module"')) throw new Error('index.html has no entry script to put the preload before')
+        html.source = source.replace('<script type="module"', `${tag}\n    <script type="module"`)
+      },
+    },
+  }
+}

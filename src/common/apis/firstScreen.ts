@@ -1,0 +1,67 @@
+import { ContentApi } from '@/common/apis/content'
+import { CurriculaApi } from '@/common/apis/curricula'
+import { VersionAPI } from '@/common/apis/version'
+import { QueryCurriculaListRequestEntity } from '@/common/entity/content/QueryCurriculaListRequestEntity'
+import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
+import { HttpUtil } from '@/common/utils/HttpUtil'
+import { fetchPictureEarly } from '@/platform/earlyPicture'
+
+/**
+ * The address of the first `<img>` of an introduction, when it is a web address (or one on this origin).
+ * Only asked for ahead: the page still shows only what its cleaning of the HTML keeps.
+ */
+export function firstPicture(html: string | undefined): string | undefined {
+  const src = html === undefined ? undefined : /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(html)
+  const text = (src?.[1] ?? src?.[2])?.trim()
+  if (!text) return undefined
+  try {
+    const url = new URL(text.replaceAll('&amp;', '&'), globalThis.location?.href ?? 'http://localhost/')
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** What the screens do with a failure; here nobody has asked yet. */
+const ignore = () => undefined
+
+/**
+ * Sends the first screen's requests while the app is still starting, in the order in which the screens
+ * would send them once drawn, with the same bodies and the token stored now (`HttpUtil.ahead`). The screens
+ * take the answers when they ask: the shell's controller its three advert lists; the home tab its two
+ * catalogues; under a directly opened course page the upgrade check that the shell makes once inserted,
+ * then the course page's lesson list and course. The first carousel picture and the course's picture
+ * are asked for as soon as their answers are decoded.
+ *
+ * Called only when no renewal is still to come before these requests: with a stored refresh token the
+ * shell renews once it is inserted, after its feed's requests and before its upgrade check.
+ */
+export function startFirstScreen(address: string, shell: string): void {
+  const path = address.split(/[?#]/)[0] ?? ''
+  const onShell = path === '' || path === '/' || path === shell
+  // Under another page the carousel is not drawn: its picture would only take that page's bandwidth.
+  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_swiper'))
+    .then((adverts) => onShell && fetchPictureEarly(adverts[0]?.image))
+    .catch(ignore)
+  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_navbar')).catch(ignore)
+  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_banner')).catch(ignore)
+  if (onShell) {
+    // The home tab asks for "中考" (1), then "高考" (2).
+    for (const catalogId of [1, 2]) {
+      HttpUtil.ahead(() => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))).catch(ignore)
+    }
+    return
+  }
+  HttpUtil.ahead(() => VersionAPI.getUpgrade()).catch(ignore)
+  const course = /^\/content\/([0-9]+)$/.exec(path)?.[1]
+  const id = course === undefined ? undefined : Number(course)
+  if (id === undefined || !Number.isSafeInteger(id)) return
+  HttpUtil.ahead(() => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))).catch(ignore)
+  HttpUtil.ahead(() => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id })))
+    .then((detail) => {
+      fetchPictureEarly(detail?.image)
+      // The introduction's first picture is usually the largest thing on that page.
+      fetchPictureEarly(firstPicture(detail?.detail))
+    })
+    .catch(ignore)
+}
