@@ -8,6 +8,9 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'build/**/*.test.ts'],
       env: { TZ: 'Asia/Shanghai' },
+      // Node 20 gives JSON.parse's reviver the source text only behind this flag (Chromium and Node 22
+      // always do): the answers are then read as the browser reads them.
+      execArgv: ['--harmony-json-parse-with-source'],
       restoreMocks: true,
       // Server tests hash passwords and make real round trips; a busy machine needs more than 5 s for some.
       testTimeout: 30_000,

@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { build, launchBrowser, median, ROOT, startDemo, type DemoServer } from './lib.ts'
 import { lighthouseRun, type PageFigures } from './lighthouse.ts'
 import { openToPlaying, playerVisits } from './player.ts'
-import { longLessonLists } from './lessons.ts'
+import { lessonRows, longLessonLists } from './lessons.ts'
 
 const port = Number(process.env.BENCH_PORT ?? 8190)
 const runs = Number(process.env.BENCH_RUNS ?? 3)
@@ -109,8 +109,7 @@ async function main(): Promise<void> {
       add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
       console.log('1,000-lesson course...')
       const lists = await longLessonLists(browser, app.base, 3)
-      add('1,000 lessons, 4× slowdown: course page list', `${ms(lists.coursePageMs)} (all rows ${ms(lists.coursePageAllMs)})`, '≤ 150 ms', lists.coursePageMs <= 150)
-      add('1,000 lessons, 4× slowdown: player list', `${ms(lists.playerMs)} (all rows ${ms(lists.playerAllMs)})`, '≤ 150 ms', lists.playerMs <= 150)
+      for (const row of lessonRows(lists)) add(row.figure, row.value, row.budget, row.ok)
     } finally {
       await browser.close()
     }

@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, agreed, resetServer, signedIn } from './fixtures'
 import { openSignedIn, tab } from './home-helpers'
 import { ADDRESS_PAYLOADS, ALL_IN_ONE, PAYLOADS, poisonApi, watchForExecutions } from './hostile'
@@ -54,6 +54,30 @@ test.afterEach(({ pageErrors }) => {
   pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((line) => !refused(line)))
 })
 
+/**
+ * The lesson lists draw only the rows near the screen: scrolls the list of `rows` through to its end, so
+ * that every row is drawn once, and answers how many different rows were drawn.
+ */
+function drawEveryRow(page: Page, rows: string): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    const first = document.querySelector(selector)
+    let scroller = first?.parentElement ?? null
+    while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
+    if (!scroller) return 0
+    const seen = new Set<string>()
+    for (;;) {
+      for (const row of Array.from(document.querySelectorAll(selector))) seen.add(row.getAttribute('aria-posinset') ?? '')
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break
+      scroller.scrollTop += scroller.clientHeight / 2
+      await frame()
+    }
+    scroller.scrollTop = 0
+    await frame()
+    return seen.size
+  }, rows)
+}
+
 test('every text the screens show from the server stays text', async ({ page, request, baseURL }) => {
   test.setTimeout(120_000)
   const executions = await watchForExecutions(page, baseURL ?? '')
@@ -83,8 +107,9 @@ test('every text the screens show from the server stays text', async ({ page, re
     await settled(page)
   }
   await page.getByRole('tab', { name: '目录' }).click()
-  await expect(page.locator('.lessons__row')).toHaveCount(PAYLOADS.length)
+  await expect(page.locator('.lessons__row').first()).toBeVisible()
   expect(await textOf(page.locator('.lessons__row').nth(3))).toContain(PAYLOADS[3])
+  expect(await drawEveryRow(page, '.lessons__entry')).toBe(PAYLOADS.length)
 
   // A refused activation shows the server's message.
   await page.locator('.content-page__actions button').click()
@@ -101,7 +126,8 @@ test('every text the screens show from the server stays text', async ({ page, re
   await page.locator('.course-card').nth(PAYLOADS.length).click()
   await settled(page)
   await page.locator('.content-page__actions button', { hasText: '开始学习' }).click()
-  await expect(page.locator('.detail-lessons__entry')).toHaveCount(PAYLOADS.length)
+  await expect(page.locator('.detail-lessons__entry').first()).toBeVisible()
+  expect(await drawEveryRow(page, '.detail-lessons__row')).toBe(PAYLOADS.length)
   await page.goBack()
   await page.locator('.content-page__back').click()
   await expect(page).toHaveURL(/\/home$/)

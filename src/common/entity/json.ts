@@ -65,8 +65,47 @@ export function within<T>(step: PathStep, decode: () => T): T {
  * Parses an answer body. Numbers become LosslessNumber. A text that is not JSON fails with a
  * DecodeError (an undecodable answer). A repeated key keeps its last value, as
  * JSON.parse does.
+ *
+ * Where the engine hands a reviver each number's source text (Chromium, Node 22), the engine's own
+ * parser does the work, several times faster than lossless-json's, which reads the text elsewhere
+ * (older web views). Both give the same values and the same failures.
  */
 export function parseJson(text: string): JsonValue {
+  return JSON_SOURCE_TEXT ? parseJsonWithSource(text) : parseJsonLossless(text)
+}
+
+/** The source text the engine gives a reviver along with each primitive value, where it does. */
+interface ReviverContext {
+  source?: string
+}
+
+/** Whether `JSON.parse` gives a reviver the source text of what it read. */
+export const JSON_SOURCE_TEXT: boolean = (() => {
+  try {
+    return JSON.parse('1.0', (_key: string, value: unknown, context?: ReviverContext) => context?.source ?? value) === '1.0'
+  } catch {
+    return false
+  }
+})()
+
+function keepNumberText(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value !== 'number') return value
+  // Only an engine without source text leaves it out, and then this reader is not used.
+  if (context?.source === undefined) throw new TypeError('no source text for a number')
+  return new LosslessNumber(context.source)
+}
+
+/** `parseJson` by the engine's parser; only where JSON_SOURCE_TEXT holds. */
+export function parseJsonWithSource(text: string): JsonValue {
+  try {
+    return JSON.parse(text, keepNumberText) as JsonValue
+  } catch (error) {
+    throw new DecodeError([], 'not valid JSON', { cause: error })
+  }
+}
+
+/** `parseJson` by lossless-json, for engines without source text. */
+export function parseJsonLossless(text: string): JsonValue {
   try {
     return parse(text, null, {
       parseNumber: (source) => new LosslessNumber(source),

@@ -4,9 +4,7 @@ import { Chapter } from '@/common/entity/content/Chapter'
 import { LessonRecord } from '@/common/entity/content/LessonRecord'
 import { VideoContent } from '@/common/entity/content/VideoContent'
 import ContentsDetailListViewLayout from './ContentsDetailListViewLayout.vue'
-import { detailListRows } from './detailListRows'
-
-
+import { detailListRows, recordTexts } from './detailListRows'
 const a = new Chapter({ id: 1, title: '第一章' })
 const b = new Chapter({ id: 2, title: '第二章' })
 // 2024-03-05 09:17:02 in Shanghai.
@@ -31,8 +29,7 @@ describe('rows', () => {
   })
 
   test('the record line: the position rounded down without hours, the last learning time from seconds', () => {
-    const rows = detailListRows([lesson(1, a, 75999.9), lesson(2, a)])
-    expect(rows.map((row) => row.record)).toEqual([{ learned: '01:16', lastLearned: '2024-03-05 09:17:02' }, undefined])
+    expect([lesson(1, a, 75999.9), lesson(2, a)].map(recordTexts)).toEqual([{ learned: '01:16', lastLearned: '2024-03-05 09:17:02' }, undefined])
   })
 
   test('a tap plays the first place of the lesson in the list', () => {

@@ -8,23 +8,26 @@ export interface DetailListRow {
   index: number
   /** The chapter's title where a chapter starts (again). */
   heading?: string
-  /** The learning record's texts, when the lesson has one. */
-  record?: { learned: string; lastLearned: string }
 }
 
 export function detailListRows(lessons: readonly VideoContent[]): DetailListRow[] {
+  const firstPlace = new Map<VideoContent, number>()
   return lessons.map((lesson, position) => {
     const starts = position === 0 || lesson.chapter.id !== lessons[position - 1]?.chapter.id
-    const record = lesson.lessonRecord
-    return {
-      lesson,
-      index: lessons.indexOf(lesson),
-      heading: starts ? lesson.chapter.title : undefined,
-      record: record && {
-        learned: FormatterUtils.getTimeformatByMs(Math.floor(record.learnedDuration)),
-        // lastLearnTime is in seconds; the formatter takes milliseconds.
-        lastLearned: FormatterUtils.getDateformatByMs(record.lastLearnTime * 1000, 'yyyy-MM-dd hh:mm:ss'),
-      },
-    }
+    let index = firstPlace.get(lesson)
+    if (index === undefined) firstPlace.set(lesson, (index = position))
+    return { lesson, index, heading: starts ? lesson.chapter.title : undefined }
   })
+}
+
+/** The learning record's texts, when the lesson has one; made for the rows on screen only. */
+export function recordTexts(lesson: VideoContent): { learned: string; lastLearned: string } | undefined {
+  const record = lesson.lessonRecord
+  return (
+    record && {
+      learned: FormatterUtils.getTimeformatByMs(Math.floor(record.learnedDuration)),
+      // lastLearnTime is in seconds; the formatter takes milliseconds.
+      lastLearned: FormatterUtils.getDateformatByMs(record.lastLearnTime * 1000, 'yyyy-MM-dd hh:mm:ss'),
+    }
+  )
 }

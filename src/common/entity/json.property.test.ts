@@ -1,0 +1,97 @@
+import fc from 'fast-check'
+import { describe, expect, test } from 'vitest'
+import { DecodeError, JSON_SOURCE_TEXT, parseJson, parseJsonLossless, parseJsonWithSource } from './json'
+
+/**
+ * The two readers of an answer must not be told apart: the engine's parser with source text (where it
+ * exists) and lossless-json (elsewhere) give equal values, numbers with the same text, and the same
+ * failure for a text that is not JSON.
+ */
+
+function outcome(read: (text: string) => unknown, text: string): { value: unknown } | { error: string; decodeError: boolean } {
+  try {
+    return { value: read(text) }
+  } catch (error) {
+    return { error: String(error instanceof Error ? error.message : error), decodeError: error instanceof DecodeError }
+  }
+}
+
+function expectSame(text: string): void {
+  const engine = outcome(parseJsonWithSource, text)
+  const lossless = outcome(parseJsonLossless, text)
+  expect(engine).toEqual(lossless)
+  if ('error' in engine) expect(engine).toEqual({ error: 'answer: not valid JSON', decodeError: true })
+}
+
+// Number texts as a server may write them: signs, leading zeros (not JSON), fractions, exponents, huge.
+const numberText = fc
+  .tuple(
+    fc.constantFrom('', '-', '+'),
+    fc.oneof(fc.constantFrom('0', '00', '01', '12345678901234567890123'), fc.nat().map(String)),
+    fc.option(fc.oneof(fc.nat().map((n) => `.${n}`), fc.constant('.')), { nil: '' }),
+    fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), fc.oneof(fc.nat(400).map(String), fc.constant(''))).map((p) => p.join('')), { nil: '' }),
+  )
+  .map((parts) => parts.join(''))
+
+const space = fc.constantFrom('', ' ', '\n', '\t', '\r\n', '\u00a0', '\u3000')
+const keyText = fc.oneof(fc.constantFrom('__proto__', 'constructor', 'code', 'data', '', '1', '01'), fc.string({ maxLength: 4 }))
+const stringText = fc.oneof(
+  fc.string({ maxLength: 6 }).map((s) => JSON.stringify(s)),
+  fc.constantFrom('"\\u00e9"', '"\\ud800"', '"a\tb"', '"\\x"', '"\\/"', '"课程"', '"unterminated'),
+)
+
+/** JSON texts, mostly valid, built from pieces that each parser might read its own way. */
+const jsonText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    numberText,
+    stringText,
+    fc.constantFrom('true', 'false', 'null', 'NaN', 'undefined', 'True'),
+    fc.tuple(space, fc.array(tie('value'), { maxLength: 4 }), space).map(([a, items, b]) => `[${a}${items.join(',')}${b}]`),
+    fc
+      .tuple(space, fc.array(fc.tuple(keyText, tie('value')), { maxLength: 4 }))
+      .map(([a, entries]) => `{${a}${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+  ),
+})).value
+
+/** A valid text with one character dropped, doubled or replaced: the failures must match too. */
+const damaged = fc.tuple(jsonText, fc.nat(), fc.constantFrom('drop', 'double', ',', ']', '}', '"', ' ', '\u0000')).map(([text, at, how]) => {
+  const i = text.length === 0 ? 0 : at % text.length
+  if (how === 'drop') return text.slice(0, i) + text.slice(i + 1)
+  if (how === 'double') return text.slice(0, i + 1) + text.slice(i)
+  return text.slice(0, i) + how + text.slice(i)
+})
+
+describe('the two answer readers', () => {
+  test('this engine gives source text, so the faster reader is the one in use here and in Chromium', () => {
+    expect(JSON_SOURCE_TEXT).toBe(true)
+    expect(parseJson('{"a": 5.0}')).toEqual(parseJsonWithSource('{"a": 5.0}'))
+  })
+
+  test('agree on any JSON text, valid or not', () => {
+    fc.assert(fc.property(fc.oneof(jsonText, damaged), expectSame), { numRuns: 3000 })
+  })
+
+  test('agree on texts from the JSON writer, padded with white space', () => {
+    fc.assert(fc.property(fc.json(), space, space, (text, before, after) => expectSame(before + text + after)), { numRuns: 1000 })
+  })
+
+  test.each([
+    '',
+    ' ',
+    '\ufeff{}',
+    '{"a": 1,}',
+    '[1,]',
+    '{"a" 1}',
+    '{"a": 1} x',
+    '"\u0001"',
+    '01',
+    '-',
+    '1.',
+    '.5',
+    '1e',
+    '{"a": 1, "a": 2.50}',
+    '{"__proto__": {"code": 1}}',
+    '[-0, 0.0, 1E400, 12345678901234567890]',
+  ])('agree on %j', (text) => expectSame(text))
+})
