@@ -5,9 +5,9 @@ import { LoginEntity } from '@/common/entity/user/LoginEntity'
 import type { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
 import { HttpError, HttpUtil } from '@/common/utils/HttpUtil'
-import type { ApiClient } from './client'
 import { session } from '@/common/session/Session'
 import { closeLoading, showLoading } from '@/platform/overlay'
+import type { ApiClient } from './client'
 
 export type GetCaptchaRequest = { mobile: string; scene: string }
 export type ChangePasswordRequest = { mobile: string; captcha: string; password: string }
