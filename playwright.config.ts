@@ -53,6 +53,8 @@ export default defineConfig({
       DEMO_DIST_DIR: outDir,
       DEMO_DATA_DIR: dataDir,
       DEMO_TEST_HOOKS: '1',
+      // Refresh tokens work once, with no grace for a retried one: what tabs that share a pair must live with.
+      DEMO_REFRESH_GRACE: '0',
     },
   },
 })

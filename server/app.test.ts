@@ -132,13 +132,14 @@ describe('settings', () => {
   })
 
   it('delays API answers by the configured latency, not pages', async () => {
-    server = await startServer({ latencyMs: 150 })
+    // A delay far above what a busy machine adds to a page by itself, so the two cannot be confused.
+    server = await startServer({ latencyMs: 1000 })
     let started = Date.now()
     await send(LIST, listBody)
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140)
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990)
     started = Date.now()
     await server.raw('/tcps/xy.html')
-    expect(Date.now() - started).toBeLessThan(140)
+    expect(Date.now() - started).toBeLessThan(800)
   })
 
   it('keeps its data across a restart', async () => {

@@ -15,7 +15,7 @@ import { pathOf, Refusal, sendEnvelope } from './lib/api.ts'
 import { loadSecret, MediaUrls, PlayAuth } from './services/playAuth.ts'
 import { AttemptLimit } from './services/throttle.ts'
 import { Tokens } from './services/tokens.ts'
-import { TOO_MANY_SIGN_INS } from './routes/account.ts'
+import { TOO_MANY_CODES, TOO_MANY_SIGN_INS } from './routes/account.ts'
 import { securityHeaders } from './security.ts'
 
 export interface ServerOptions {
@@ -43,20 +43,27 @@ export interface ServerOptions {
   clock?: () => number
   /** Delivery of SMS codes; printed on the console by default. */
   sendSms?: (mobile: string, code: string) => void
-  /** Wrong sign-ins per mobile number within `signInWindowSeconds` before the number is refused; 0: no limit. */
+  /** Sign-in tries per mobile number and client address within `signInWindowSeconds` before they are refused; 0: no limit. */
   signInFailures?: number
+  /** Sign-in tries per mobile number from all addresses within `signInWindowSeconds`; 0: no limit. */
+  signInFailuresPerNumber?: number
   signInWindowSeconds?: number
   /** Sign-in requests per client address per minute; 0: no limit. */
   signInsPerMinute?: number
   /** Feedback entries per client address per hour; 0: no limit. */
   feedbackPerHour?: number
+  /** SMS code requests per client address per hour; 0: no limit. */
+  codesPerHour?: number
   /** Lifetime of the signed video addresses handed out by the VOD stand-in. */
   mediaUrlTtlSeconds?: number
+  /** Seconds in which a spent refresh token gets the same new pair again; 0: a spent token is never renewed. */
+  refreshGraceSeconds?: number
 }
 
-export const LIMIT_DEFAULTS = { signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600 }
+export const LIMIT_DEFAULTS = { signInFailures: 5, signInFailuresPerNumber: 50, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, codesPerHour: 10, mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30 }
 const SIGN_IN_PATH = '/account-service/api/account/signin'
 const FEEDBACK_PATH = '/content-service/api/feedback/create'
+const CODE_PATH = '/account-service/api/account/getcaptcha'
 
 const BODY_LIMIT = 16 * 1024
 const DEV_ORIGIN = 'http://localhost:5173'
@@ -75,13 +82,16 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
   if (!isSeeded(db)) seed(db, clock())
   const limits = { ...LIMIT_DEFAULTS, ...definedOnly(opts) }
 
+  const tokens = new Tokens(db, clock, opts.accessTtlSeconds ?? 7200, limits.refreshGraceSeconds)
+  const generationOf = (userId: number) => tokens.generationOf(userId)
   const services: Services = {
     db,
     clock,
-    tokens: new Tokens(db, clock, opts.accessTtlSeconds ?? 7200),
-    playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300),
-    mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds),
+    tokens,
+    playAuth: new PlayAuth(secret, clock, opts.playAuthTtlSeconds ?? 300, generationOf),
+    mediaUrls: new MediaUrls(secret, clock, limits.mediaUrlTtlSeconds, generationOf),
     signInAttempts: new AttemptLimit(limits.signInFailures, limits.signInWindowSeconds * 1000, clock),
+    signInAttemptsPerNumber: new AttemptLimit(limits.signInFailuresPerNumber, limits.signInWindowSeconds * 1000, clock),
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     androidVersion: opts.androidVersion ?? '2',
     iosVersion: opts.iosVersion ?? '2',
@@ -172,9 +182,10 @@ function definedOnly(opts: ServerOptions): Partial<typeof LIMIT_DEFAULTS> {
 }
 
 /**
- * Requests per client address (the socket's address: forwarded headers are not trusted) for the two
- * operations open to anyone that cost the server work or storage. Refusals are envelopes that the
- * app shows like any other refusal. The test reset starts every count afresh.
+ * Requests per client address (the socket's address: forwarded headers are not trusted) for the
+ * operations open to anyone that cost the server work or storage, or that would let one address try
+ * many numbers. Refusals are envelopes that the app shows like any other refusal. The test reset
+ * starts every count afresh.
  */
 async function addressLimits(app: FastifyInstance, services: Services, limits: typeof LIMIT_DEFAULTS): Promise<void> {
   await app.register(rateLimit, { global: false })
@@ -182,6 +193,7 @@ async function addressLimits(app: FastifyInstance, services: Services, limits: t
   services.resetLimits = () => {
     generation++
     services.signInAttempts.clear()
+    services.signInAttemptsPerNumber.clear()
   }
   const keyGenerator = (request: { ip: string }) => `${generation}|${request.ip}`
   const guards = new Map<string, ReturnType<FastifyInstance['rateLimit']>>()
@@ -195,6 +207,12 @@ async function addressLimits(app: FastifyInstance, services: Services, limits: t
     guards.set(FEEDBACK_PATH, app.rateLimit({
       max: limits.feedbackPerHour, timeWindow: 3_600_000, keyGenerator,
       errorResponseBuilder: () => new Refusal(1, '提交过于频繁，请稍后再试'),
+    }))
+  }
+  if (limits.codesPerHour > 0) {
+    guards.set(CODE_PATH, app.rateLimit({
+      max: limits.codesPerHour, timeWindow: 3_600_000, keyGenerator,
+      errorResponseBuilder: () => new Refusal(1, TOO_MANY_CODES),
     }))
   }
   app.addHook('onRequest', async (request, reply) => {

@@ -19,8 +19,10 @@ export interface Services {
   iosVersion: string
   /** Delivers an SMS code; the demo prints it on the console. */
   sendSms: (mobile: string, code: string) => void
-  /** Sign-in tries per mobile number. */
+  /** Sign-in tries per mobile number and client address: the tight limit. */
   signInAttempts: AttemptLimit
+  /** Sign-in tries per mobile number from all addresses together: the looser limit. */
+  signInAttemptsPerNumber: AttemptLimit
   /** Signs and checks the short-lived addresses of the video files. */
   mediaUrls: MediaUrls
   /** Starts every request limit afresh (the test reset). */
@@ -34,6 +36,8 @@ export interface Call {
   anonymous: boolean
   /** Scheme and host of this server as the caller reached it, for absolute addresses. */
   origin: string
+  /** The client's address (the socket's: forwarded headers are not trusted). */
+  address: string
   nowMs: number
 }
 
@@ -87,7 +91,9 @@ export function operation(
     if (access === 'learner' && !learner) return sendEnvelope(reply, 401, 401, '登录已失效，请重新登录')
     try {
       const anonymous = !request.headers.authorization
-      const call = { body: new Body(request.body), learner, anonymous, origin: originOf(services, request), nowMs: services.clock() }
+      const call = {
+        body: new Body(request.body), learner, anonymous, origin: originOf(services, request), address: request.ip, nowMs: services.clock(),
+      }
       // For 'learner' access the learner was checked above; the other handlers accept an absent one.
       const answer = await handler(call as LearnerCall)
       return sendEnvelope(reply, 200, 0, answer.message ?? '操作成功', answer.data ?? null)

@@ -139,6 +139,8 @@ describe('course operations', () => {
     const denied = await call('/content-service/api/curricula/getPlayAuth', new GetPlayAuthRequestEntity({ videoId: notActive.videoId!, curriculaId: 2 }).toJson(), token)
     expect(denied.envelope.status).toBe(false)
 
+    // The first report, 10 s into the lesson whose credential was just issued.
+    server.advance(10_000)
     const report = new UpdateLearnStateEntity({ curriculaId: 3, lessonId: lesson.id, duration: 20000, timeSpan: 10000 })
     expect(stringifyJson(report.toJson())).toContain('"duration":20000.0,"timeSpan":10000.0')
     expect((await call('/content-service/api/curricula/update-learnstate', report.toJson(), token)).envelope.code).toBe(0)

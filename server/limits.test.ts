@@ -14,7 +14,7 @@ afterEach(() => server.close())
 
 const signIn = (username: string, password: string) => server.post(SIGNIN, new LoginRequestEntity({ username, password }).toJson())
 
-describe('sign-in tries per number', () => {
+describe('sign-in tries per number and address, and per number', () => {
   it.each([
     ['a registered number', DEMO.mobile],
     ['a number without an account', '13700000000'],
@@ -30,6 +30,27 @@ describe('sign-in tries per number', () => {
     const later = await signIn(mobile, DEMO.password)
     expect(later.body.code).toBe(mobile === DEMO.mobile ? 0 : 1)
     expect(later.body.message).not.toBe(TOO_MANY)
+  })
+
+  it('holds for a number from one address: wrong passwords from elsewhere do not lock the learner out', async () => {
+    server = await startServer({ signInsPerMinute: 0, signInFailuresPerNumber: 12 })
+    const from = async (remoteAddress: string, password: string) => {
+      const answer = await server.app.inject({
+        method: 'POST', url: SIGNIN, remoteAddress,
+        payload: new LoginRequestEntity({ username: DEMO.mobile, password }).toJson(), headers: { 'content-type': 'application/json' },
+      })
+      return answer.json<{ message: string }>().message
+    }
+    for (let i = 0; i < 5; i++) expect(await from('203.0.113.7', `wrong-${i}`)).toBe('手机号码或密码错误')
+    expect(await from('203.0.113.7', DEMO.password)).toBe(TOO_MANY)
+    // The learner, somewhere else, still signs in; the refused try above did not count against the number.
+    expect(await from('198.51.100.2', DEMO.password)).toBe('登录成功')
+    // Guessing spread over many addresses stops at the number's own limit, for every address.
+    for (let i = 0; i < 12; i++) expect(await from(`192.0.2.${i + 1}`, 'wrong')).toBe('手机号码或密码错误')
+    expect(await from('192.0.2.100', 'wrong')).toBe(TOO_MANY)
+    expect(await from('198.51.100.2', DEMO.password)).toBe(TOO_MANY)
+    server.advance(15 * 60_000)
+    expect(await from('198.51.100.2', DEMO.password)).toBe('登录成功')
   })
 
   it('counts guesses sent in parallel before any of them is checked', async () => {
@@ -76,6 +97,16 @@ describe('requests per address', () => {
     } finally {
       db.close()
     }
+  })
+
+  it('sends codes up to the limit of an address, whatever the numbers', async () => {
+    server = await startServer({ codesPerHour: 3 })
+    const ask = (mobile: string) => server.post('/account-service/api/account/getcaptcha', { mobile, scene: 'changepassword' })
+    for (const mobile of ['13700000001', '13700000002', SECOND.mobile]) expect((await ask(mobile)).body.code).toBe(0)
+    const refused = await ask(DEMO.mobile)
+    expect(refused.status).toBe(200)
+    expect(refused.body).toMatchObject({ code: 1, status: false, message: '获取验证码过于频繁，请稍后再试' })
+    expect([...server.sms.keys()]).toEqual([SECOND.mobile])
   })
 
   it('leaves the other operations alone', async () => {

@@ -35,10 +35,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicUrl: env.DEMO_PUBLIC_URL || undefined,
     log: env.DEMO_LOG === '1',
     signInFailures: positive('DEMO_SIGNIN_FAILURES', LIMIT_DEFAULTS.signInFailures),
+    signInFailuresPerNumber: positive('DEMO_SIGNIN_FAILURES_PER_NUMBER', LIMIT_DEFAULTS.signInFailuresPerNumber),
     signInWindowSeconds: atLeastOne('DEMO_SIGNIN_WINDOW', LIMIT_DEFAULTS.signInWindowSeconds),
     signInsPerMinute: positive('DEMO_SIGNIN_PER_MINUTE', LIMIT_DEFAULTS.signInsPerMinute),
     feedbackPerHour: positive('DEMO_FEEDBACK_PER_HOUR', LIMIT_DEFAULTS.feedbackPerHour),
+    codesPerHour: positive('DEMO_CODES_PER_HOUR', LIMIT_DEFAULTS.codesPerHour),
     mediaUrlTtlSeconds: atLeastOne('DEMO_MEDIA_URL_TTL', LIMIT_DEFAULTS.mediaUrlTtlSeconds),
+    refreshGraceSeconds: positive('DEMO_REFRESH_GRACE', LIMIT_DEFAULTS.refreshGraceSeconds),
   }
 }
 

@@ -47,7 +47,8 @@ describe('optionsFromEnv', () => {
     expect(options).toMatchObject({
       port: 8080, host: '0.0.0.0', accessTtlSeconds: 7200, androidVersion: '2', iosVersion: '2',
       corsOrigins: [], latencyMs: 0, testHooks: false,
-      signInFailures: 5, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, mediaUrlTtlSeconds: 3600,
+      signInFailures: 5, signInFailuresPerNumber: 50, signInWindowSeconds: 900, signInsPerMinute: 30, feedbackPerHour: 30, codesPerHour: 10,
+      mediaUrlTtlSeconds: 3600, refreshGraceSeconds: 30,
     })
     expect(options.dataDir).toMatch(/server\/data$/)
     expect(options.distDir).toMatch(/dist$/)
@@ -58,12 +59,14 @@ describe('optionsFromEnv', () => {
       PORT: '9000', HOST: '127.0.0.1', DEMO_DATA_DIR: '/tmp/x', DEMO_DIST_DIR: '/tmp/d', DEMO_ACCESS_TTL: '30',
       DEMO_ANDROID_VERSION: '3', DEMO_IOS_VERSION: '4', DEMO_CORS_ORIGINS: 'capacitor://localhost, https://localhost',
       DEMO_LATENCY_MS: '200', DEMO_TEST_HOOKS: '1',
-      DEMO_SIGNIN_FAILURES: '0', DEMO_SIGNIN_WINDOW: '60', DEMO_SIGNIN_PER_MINUTE: '1000', DEMO_FEEDBACK_PER_HOUR: '7', DEMO_MEDIA_URL_TTL: '600',
+      DEMO_SIGNIN_FAILURES: '0', DEMO_SIGNIN_FAILURES_PER_NUMBER: '9', DEMO_SIGNIN_WINDOW: '60', DEMO_SIGNIN_PER_MINUTE: '1000',
+      DEMO_FEEDBACK_PER_HOUR: '7', DEMO_CODES_PER_HOUR: '3', DEMO_MEDIA_URL_TTL: '600', DEMO_REFRESH_GRACE: '0',
     })
     expect(options).toMatchObject({
       port: 9000, host: '127.0.0.1', dataDir: '/tmp/x', distDir: '/tmp/d', accessTtlSeconds: 30, androidVersion: '3', iosVersion: '4',
       corsOrigins: ['capacitor://localhost', 'https://localhost'], latencyMs: 200, testHooks: true,
-      signInFailures: 0, signInWindowSeconds: 60, signInsPerMinute: 1000, feedbackPerHour: 7, mediaUrlTtlSeconds: 600,
+      signInFailures: 0, signInFailuresPerNumber: 9, signInWindowSeconds: 60, signInsPerMinute: 1000, feedbackPerHour: 7, codesPerHour: 3,
+      mediaUrlTtlSeconds: 600, refreshGraceSeconds: 0,
     })
   })
 

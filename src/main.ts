@@ -12,12 +12,13 @@ import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
+import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
 import { _initWeChat } from '@/common/wechat'
 import { waitForStartupRenewal } from '@/common/session/TokenRenewal'
-import { TOKEN_PAIR_KEYS } from '@/common/session/Session'
+import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
   // A link to a page other than the shell: its code loads while the store opens.
   navigator.preloadOpenedPage()
   await initServices()
+  // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
+  session().followOtherTabs()
   setNavigator(navigator)
   // Every text on screen is Chinese whatever the device's locale, so screen readers must read it as such;
   // the app's name stays the document's title for the browser's tab and history list.
@@ -87,4 +90,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => console.error('start-up failed', error))
+// A tab left open across a new version asks for files that are gone: it reloads once to get the new ones.
+installReloadForMissingFiles()
+main().catch((error: unknown) => {
+  console.error('start-up failed', error)
+  showStartupFailure()
+})

@@ -57,6 +57,8 @@ export interface Report {
   now: number
   /** The moment up to which the lesson's learning time has now been counted, epoch milliseconds. */
   countedUntilMs: number
+  /** The moment up to which the learner's learning time (over all lessons) has now been counted; null: not yet. */
+  learnerCountedUntilMs: number | null
   /** The learning time this report adds to `day`. */
   countedMs: number
   /** The local day, "YYYY-MM-DD". */
@@ -106,6 +108,16 @@ export function courseQueries(db: Db) {
   const previousReport = db.prepare<[number, number], { counted_until_ms: number | null; last_learn_time: number }>(
     'SELECT counted_until_ms, last_learn_time FROM lesson_records WHERE user_id = ? AND lesson_id = ?',
   )
+  const learnerCountedUntil = db.prepare<[number], { counted_until_ms: number | null }>('SELECT counted_until_ms FROM users WHERE id = ?')
+  const setLearnerCountedUntil = db.prepare<[number | null, number]>('UPDATE users SET counted_until_ms = ? WHERE id = ?')
+  const upsertGrant = db.prepare<[number, string, number]>(
+    `INSERT INTO play_grants (user_id, video_id, issued_at_ms) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, video_id) DO UPDATE SET issued_at_ms = excluded.issued_at_ms`,
+  )
+  const grantOfLesson = db.prepare<[number, number], { issued_at_ms: number }>(
+    `SELECT play_grants.issued_at_ms AS issued_at_ms FROM lessons JOIN play_grants ON play_grants.video_id = lessons.video_id
+     WHERE play_grants.user_id = ? AND lessons.id = ?`,
+  )
   const videoInCourse = db.prepare<[string, number], { id: number }>('SELECT id FROM lessons WHERE video_id = ? AND course_id = ? LIMIT 1')
   const upsertRecord = db.prepare<[number, number, number, number, number, number]>(
     `INSERT INTO lesson_records (user_id, lesson_id, course_id, learned_duration, last_learn_time, counted_until_ms) VALUES (?, ?, ?, ?, ?, ?)
@@ -142,10 +154,19 @@ export function courseQueries(db: Db) {
     lessonInCourse: (lessonId: number, courseId: number) => lessonInCourse.get(lessonId, courseId),
     videoInCourse: (videoId: string, courseId: number): boolean => videoInCourse.get(videoId, courseId) !== undefined,
     previousReport: (userId: number, lessonId: number) => previousReport.get(userId, lessonId),
+    /** The moment up to which the learner's time has been counted, epoch milliseconds; absent before the first report. */
+    learnerCountedUntil: (userId: number): number | undefined => learnerCountedUntil.get(userId)?.counted_until_ms ?? undefined,
+    /** Notes that a play credential for the video was just issued to the learner. */
+    grantIssued: (userId: number, videoId: string, nowMs: number): void => {
+      upsertGrant.run(userId, videoId, nowMs)
+    },
+    /** When the learner was last issued a play credential for the lesson's video, epoch milliseconds. */
+    lessonGrantIssuedAt: (userId: number, lessonId: number): number | undefined => grantOfLesson.get(userId, lessonId)?.issued_at_ms,
     /** Stores a report: the lesson record, the course's last lesson and the day's learning time, all or nothing. */
     saveReport: db.transaction((report: Report): void => {
       const { userId, lessonId, courseId, now } = report
       upsertRecord.run(userId, lessonId, courseId, report.position, now, report.countedUntilMs)
+      setLearnerCountedUntil.run(report.learnerCountedUntilMs, userId)
       touchActivation.run(now, lessonId, userId, courseId)
       addToDay.run(userId, report.day, report.countedMs)
     }),

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { LoginEntity, LoginRequestEntity, UserProfileEntity } from '../../src/common/entity/index.ts'
 import { asRecord } from '../../src/common/entity/json.ts'
@@ -83,6 +85,8 @@ describe('token renewal', () => {
     const third = await pairOf(second.refreshToken)
     expect((await server.post(PROFILE, undefined, third.token)).status).toBe(200)
 
+    // Past the grace window a spent token that comes back is reuse.
+    server.advance(31_000)
     const reused = await renew(first.refreshToken)
     expect(reused.status).toBe(200)
     expect(reused.body).toMatchObject({ code: 1, status: false, data: null })
@@ -93,6 +97,41 @@ describe('token renewal', () => {
     // ... while a separate sign-in of the same account lives on.
     expect((await server.post(PROFILE, undefined, other.token)).status).toBe(200)
     expect((await renew(other.refreshToken)).body.code).toBe(0)
+  })
+
+  const renewal = async (refreshToken: string) => {
+    const answer = await server.call(REFRESH, { refreshToken })
+    return answer.envelope.code === 0 ? LoginEntity.fromJson(asRecord(answer.data)) : answer.envelope.message
+  }
+
+  it('answers parallel renewals of one token, and one sent again within the grace, with the same pair that lives on', async () => {
+    const pair = await server.signIn()
+    const answers = await Promise.all(Array.from({ length: 30 }, () => renewal(pair.refreshToken)))
+    const first = answers[0]
+    if (first === undefined || typeof first === 'string') throw new Error(`renewal refused: ${first ?? 'no answer'}`)
+    expect(answers).toEqual(Array.from({ length: 30 }, () => first))
+    // The answer was lost and the app asks again 20 s later: still the same pair.
+    server.advance(20_000)
+    expect(await renewal(pair.refreshToken)).toEqual(first)
+    expect((await server.post(PROFILE, undefined, first.token)).status).toBe(200)
+    const next = await renewal(first.refreshToken)
+    expect(next).toBeInstanceOf(LoginEntity)
+    // After the grace the old token is reuse again: the whole sign-in ends.
+    server.advance(11_000)
+    expect(await renewal(pair.refreshToken)).toBe('登录凭证已被使用，请重新登录')
+    expect((await server.post(PROFILE, undefined, typeof next === 'string' ? undefined : next?.token)).status).toBe(401)
+    // Once the sign-in has ended, the token spent last gives nothing within its grace either.
+    expect(await renewal(first.refreshToken)).toBe('登录凭证已被使用，请重新登录')
+  })
+
+  it('with a grace of 0 treats the second of two renewals as reuse', async () => {
+    await server.close()
+    server = await startServer({ refreshGraceSeconds: 0 })
+    const pair = await server.signIn()
+    const answers = await Promise.all([renewal(pair.refreshToken), renewal(pair.refreshToken)])
+    const winner = answers.find((answer) => answer instanceof LoginEntity)
+    expect(answers).toContain('登录凭证已被使用，请重新登录')
+    expect((await server.post(PROFILE, undefined, typeof winner === 'string' ? undefined : winner?.token)).status).toBe(401)
   })
 
   it('renews a pair whose access token has expired', async () => {
@@ -161,11 +200,31 @@ describe('SMS code and password change', () => {
 
   it.each([
     ['an invalid number', { mobile: '12345', scene: 'changepassword' }, '请输入正确的手机号码'],
-    ['an unregistered number', { mobile: '13700000000', scene: 'changepassword' }, '该手机号码尚未注册'],
     ['an unknown scene', { mobile: DEMO.mobile, scene: 'login' }, '不支持的验证码用途'],
   ])('refuses a code request for %s without sending one', async (_name, body, message) => {
     expect((await server.post(CAPTCHA, body)).body).toMatchObject({ code: 1, status: false, message })
     expect(server.sms.size).toBe(0)
+  })
+
+  it('answers a number without an account as it answers one with an account, and sends it nothing', async () => {
+    const unknown = '13700000000'
+    // What an outsider sees for each number: the code request, the one a moment later, a change with a guessed code.
+    const seen = async (mobile: string) => [
+      (await ask(mobile)).body,
+      (await ask(mobile)).body,
+      (await server.post(CHANGE, { mobile, captcha: '000000', password: 'newpass1' })).body,
+    ]
+    const known = await seen(DEMO.mobile)
+    expect(known[0]).toEqual({ code: 0, status: true, message: '如该手机号码已注册，您将收到短信验证码', data: null })
+    // The wait message counts the seconds down, so it is compared without them.
+    const comparable = (answers: unknown[]) => JSON.stringify(answers).replace(/\d+秒/g, 'N秒')
+    expect(comparable(await seen(unknown))).toBe(comparable(known))
+    expect([...server.sms.keys()]).toEqual([DEMO.mobile])
+    // Even the code kept for the number without an account opens nothing.
+    const db = new Database(join(server.dataDir, 'demo.sqlite'), { readonly: true })
+    const kept = db.prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE mobile = ?').get(unknown)
+    db.close()
+    expect((await server.post(CHANGE, { mobile: unknown, captcha: kept?.code, password: 'newpass1' })).body.message).toBe('验证码错误')
   })
 
   it('refuses a change without a code or with a too short password', async () => {

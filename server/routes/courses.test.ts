@@ -236,6 +236,9 @@ describe('learning state', () => {
     expect(before.envelope).toMatchObject({ code: 0, status: true })
     expect(before.data).toEqual(new MyLearnTotalEntity({ yesterdayTotal: 25 * 60000, total: 65 * 60000 }))
     const lesson = at(await lessons(1), 3)
+    // Played as the app plays it: the credential first, the reports from 10 s on.
+    expect((await server.post(`${API}/getPlayAuth`, { videoId: lesson.videoId, curriculaId: 1 }, token)).body.status).toBe(true)
+    server.advance(20_000)
     expect((await report(lesson.id, 10000)).body).toMatchObject({ code: 0, status: true })
     expect((await report(lesson.id, 20500.5)).body.code).toBe(0)
 

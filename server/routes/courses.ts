@@ -151,6 +151,7 @@ export function courseRoutes(app: FastifyInstance, services: Services): void {
     existingCourse(courseId)
     if (!q.videoInCourse(videoId, courseId)) throw new Refusal(1, '该课程中没有这个视频')
     requireActive(learner.id, courseId, epochSeconds(nowMs))
+    q.grantIssued(learner.id, videoId, nowMs)
     return { data: services.playAuth.issue(learner.id, videoId), message: '获取成功' }
   })
 
@@ -168,22 +169,30 @@ export function courseRoutes(app: FastifyInstance, services: Services): void {
     const userId = learner.id
     const now = epochSeconds(nowMs)
     requireActive(userId, courseId, now)
-    // Learning time cannot outrun the clock. Each lesson record keeps the moment up to which its
-    // time has been counted; a report counts at most the time from there to now (and never more
-    // than a minute or the lesson's length back), and moves that moment on by what it counted. Reports
-    // that arrive early or late are evened out by the next one; a flood of them counts nothing.
-    // (The read and the write run in one synchronous step, so no other report comes between them.)
+    // Learning time cannot outrun the clock, for each lesson nor for the learner. The learner and each
+    // lesson record keep the moment up to which their time has been counted; a report counts at most
+    // the time from the later of the two to now (and never more than a minute or the lesson's length
+    // back), and moves both on by what it counted. So reports on many lessons at once share one clock,
+    // reports that arrive early or late are evened out by the next one, and a flood counts nothing. A
+    // lesson's first report counts no further back than the play credential issued for its video: a
+    // lesson that was never played counts nothing. (The reads and the write run in one synchronous
+    // step, so no other report comes between them.)
     const previous = q.previousReport(userId, lessonId)
-    const countedUntil = previous ? (previous.counted_until_ms ?? previous.last_learn_time * 1000) : -Infinity
-    const fromMs = Math.max(countedUntil, nowMs - Math.min(MAX_SPAN_MS, lengthMs))
+    const lessonCountedUntil = previous ? (previous.counted_until_ms ?? previous.last_learn_time * 1000) : (q.lessonGrantIssuedAt(userId, lessonId) ?? nowMs)
+    const learnerCountedUntil = q.learnerCountedUntil(userId) ?? -Infinity
+    const fromMs = Math.max(lessonCountedUntil, learnerCountedUntil, nowMs - Math.min(MAX_SPAN_MS, lengthMs))
     const counted = Math.max(0, Math.min(span, nowMs - fromMs))
+    const countedUntilMs = Math.min(nowMs, fromMs + counted)
     q.saveReport({
       userId,
       lessonId,
       courseId,
       position: Math.min(position, lengthMs),
       now,
-      countedUntilMs: Math.min(nowMs, fromMs + counted),
+      countedUntilMs,
+      // A report that counted nothing leaves the learner's moment where it was, so that it takes
+      // nothing from a lesson being watched at the same time.
+      learnerCountedUntilMs: counted > 0 ? countedUntilMs : learnerCountedUntil === -Infinity ? null : learnerCountedUntil,
       countedMs: counted,
       day: localDay(nowMs),
     })

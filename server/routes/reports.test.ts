@@ -16,14 +16,20 @@ beforeEach(async () => {
   now = Date.UTC(2026, 5, 1, 4, 0, 0)
   server = await startServer({ clock: () => now })
   token = (await server.signIn()).token
-  // The third lesson of course 1: 35 s long, not watched yet.
+  // The third lesson of course 1: 35 s long, not watched yet; its video was opened two minutes ago.
   lesson = at(await lessonsOfCourse(), 2)
+  await playAuth(1, lesson)
+  now += 120_000
 })
 afterEach(() => server.close())
 
-const lessonsOfCourse = async () => (await server.record(CurriculaDetail, `${API}/getlessonList`, { id: 1 }, token)).items
-const report = (duration: number, timeSpan: number) =>
-  server.post(`${API}/update-learnstate`, new UpdateLearnStateEntity({ curriculaId: 1, lessonId: lesson.id, duration, timeSpan }).toJson(), token)
+const lessonsOfCourse = async (id = 1) => (await server.record(CurriculaDetail, `${API}/getlessonList`, { id }, token)).items
+const playAuth = async (curriculaId: number, of: VideoContent) => {
+  expect((await server.post(`${API}/getPlayAuth`, { videoId: of.videoId, curriculaId }, token)).body.status).toBe(true)
+}
+const reportOn = (of: VideoContent, duration: number, timeSpan: number) =>
+  server.post(`${API}/update-learnstate`, new UpdateLearnStateEntity({ curriculaId: of.curriculaId, lessonId: of.id, duration, timeSpan }).toJson(), token)
+const report = (duration: number, timeSpan: number) => reportOn(lesson, duration, timeSpan)
 const counted = async () => (await server.record(MyLearnTotalEntity, TOTALS, undefined, token)).total - SEEDED_TOTAL
 
 describe('learning time from reports', () => {
@@ -40,6 +46,47 @@ describe('learning time from reports', () => {
       now += passMs
       expect((await report(5000, span)).body).toMatchObject({ code: 0, status: true })
     }
+    expect(await counted()).toBe(expected)
+  })
+
+  it('counts the time that passed once for all lessons reported at once, not once for each', async () => {
+    // Every lesson of the learner's two active courses, each opened in the player a minute ago.
+    const all = [...(await lessonsOfCourse(1)), ...(await lessonsOfCourse(8))]
+    expect(all.length).toBeGreaterThan(5)
+    for (const each of all) await playAuth(each.curriculaId, each)
+    now += 60_000
+    const acknowledged = async (span: number) => {
+      const answers = await Promise.all(all.map((each) => reportOn(each, 1000, span)))
+      expect(answers.map((answer) => answer.body.code)).toEqual(all.map(() => 0))
+    }
+    await acknowledged(60000)
+    // At most a minute passed; one lesson's report takes no more than its own length of it.
+    const first = await counted()
+    expect(first).toBeGreaterThan(0)
+    expect(first).toBeLessThanOrEqual(Math.max(...all.map((each) => each.duration * 1000)))
+    for (let round = 1; round <= 3; round++) {
+      now += 10_000
+      await acknowledged(10000)
+      expect(await counted()).toBe(first + round * 10000)
+    }
+  })
+
+  it.each<[string, number | undefined, number]>([
+    ['never opened in the player counts nothing', undefined, 0],
+    ['opened 4 s ago counts those 4 s', 4000, 4000],
+    ['opened long ago counts no more than the report covers', 600_000, 10000],
+  ])('a first report on a lesson %s', async (_name, openedAgo, expected) => {
+    // The fifth lesson of course 1, not watched yet; no credential was issued for its video so far.
+    const fresh = at(await lessonsOfCourse(), 4)
+    expect(fresh.lessonRecord).toBeUndefined()
+    if (openedAgo !== undefined) {
+      const played = now
+      now -= openedAgo
+      await playAuth(1, fresh)
+      now = played
+    }
+    expect((await reportOn(fresh, 1000, 10000)).body).toMatchObject({ code: 0, status: true })
+    expect(at(await lessonsOfCourse(), 4).lessonRecord?.learnedDuration).toBe(1000)
     expect(await counted()).toBe(expected)
   })
 

@@ -2,7 +2,7 @@
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
 import { CurriculaDetail } from '../../src/common/entity/index.ts'
 import { parsePlayInfo } from '../../src/platform/vod/playInfo.ts'
-import { at, startServer, type TestServer } from '../testServer.ts'
+import { at, DEMO, startServer, type TestServer } from '../testServer.ts'
 
 
 let server: TestServer
@@ -111,6 +111,24 @@ describe('VOD stand-in', () => {
     expect((await server.raw('/media/courses/c01.jpg')).status).toBe(200)
     server.advance(3601_000)
     expect((await server.raw(fd.pathname + fd.search, { headers: { Range: 'bytes=0-99' } })).status).toBe(403)
+  })
+
+  it('ends the credentials and video addresses handed out so far when a password change ends the sessions', async () => {
+    const videoId = await lessonVideo(1, 0)
+    const playAuth = await credential(videoId)
+    const track = new URL(at((await readPlayInfo(await playInfo(videoId, playAuth))).tracks, 0).url)
+    const video = () => server.raw(track.pathname + track.search, { headers: { Range: 'bytes=0-99' } })
+    expect((await video()).status).toBe(206)
+
+    await server.post('/account-service/api/account/getcaptcha', { mobile: DEMO.mobile, scene: 'changepassword' })
+    const changed = await server.post('/account-service/api/account/changePassword', { mobile: DEMO.mobile, captcha: server.sms.get(DEMO.mobile), password: 'newpass1' })
+    expect(changed.body.code).toBe(0)
+    expect((await video()).status).toBe(403)
+    expect((await playInfo(videoId, playAuth)).status).toBe(403)
+    // After signing in again the learner plays as before.
+    token = (await server.signIn(DEMO.mobile, 'newpass1')).token
+    const fresh = new URL(at((await readPlayInfo(await playInfo(videoId, await credential(videoId)))).tracks, 0).url)
+    expect((await server.raw(fresh.pathname + fresh.search, { headers: { Range: 'bytes=0-99' } })).status).toBe(206)
   })
 
   it('answers 400 for a body without the two texts', async () => {

@@ -14,6 +14,8 @@ interface Payload {
   v: string
   exp: number
   n: string
+  /** The learner's session generation at issue. */
+  g: number
 }
 
 export const SECRET_FILE = 'play-auth.key'
@@ -71,7 +73,29 @@ export function loadSecret(dataDir: string, create: boolean): Buffer {
   if (!/^(?:[0-9a-f]{2})+$/i.test(text)) throw new StartupError(`签名密钥文件 ${file} 为空或不是十六进制文本。${remedy}`)
   const secret = Buffer.from(text, 'hex')
   if (secret.length < SECRET_BYTES) throw new StartupError(`签名密钥文件 ${file} 的密钥短于 ${SECRET_BYTES} 字节。${remedy}`)
+  if (isGuessable(secret)) {
+    // A new key only ends the play credentials and video addresses handed out so far: no data is lost.
+    throw new StartupError(
+      `签名密钥文件 ${file} 中的密钥过于简单（重复或有规律的字节），可被猜出而伪造播放凭证。` +
+        `请换成随机生成的密钥：node -e "console.log(require('node:crypto').randomBytes(32).toString('hex'))" > ${file}`,
+    )
+  }
   return secret
+}
+
+/**
+ * True for a key of very low entropy: few distinct bytes (all zeros, a repeated byte pair), few distinct
+ * steps between neighbours (a counting sequence) or a block repeated. 32 random bytes have some 30
+ * distinct values and steps; fewer than 16 of either does not happen by chance.
+ */
+export function isGuessable(key: Buffer): boolean {
+  const steps = new Set<number>()
+  for (let i = 1; i < key.length; i++) steps.add((key[i]! - key[i - 1]! + 256) % 256)
+  if (new Set(key).size < 16 || steps.size < 16) return true
+  for (let period = 1; period <= key.length / 2; period++) {
+    if (key.subarray(period).equals(key.subarray(0, key.length - period))) return true
+  }
+  return false
 }
 
 /**
@@ -84,6 +108,8 @@ export class PlayAuth {
     private readonly secret: Buffer,
     private readonly clock: () => number,
     private readonly ttlSeconds: number,
+    /** The learner's session generation: it moves on when every session of the learner ends. */
+    private readonly generationOf: (userId: number) => number | undefined,
   ) {}
 
   private sign(body: string): Buffer {
@@ -91,7 +117,9 @@ export class PlayAuth {
   }
 
   issue(userId: number, videoId: string): string {
-    const payload: Payload = { u: userId, v: videoId, exp: epochSeconds(this.clock()) + this.ttlSeconds, n: randomBytes(6).toString('base64url') }
+    const payload: Payload = {
+      u: userId, v: videoId, exp: epochSeconds(this.clock()) + this.ttlSeconds, n: randomBytes(6).toString('base64url'), g: this.generationOf(userId) ?? -1,
+    }
     const body = Buffer.from(JSON.stringify(payload)).toString('base64url')
     return `${body}.${this.sign(body).toString('base64url')}`
   }
@@ -109,13 +137,16 @@ export class PlayAuth {
       return undefined
     }
     if (payload.v !== videoId || !(payload.exp > epochSeconds(this.clock()))) return undefined
+    // Ended with the learner's sessions (a password change).
+    if (payload.g !== this.generationOf(payload.u)) return undefined
     return { userId: payload.u, videoId: payload.v }
   }
 }
 
 /**
  * Short-lived addresses of the video files: the path carries the learner, the expiry and an HMAC over
- * both and the file, so an address works only for the file it was made for and only until it expires.
+ * both, the file and the learner's session generation, so an address works only for the file it was
+ * made for, only until it expires, and only until every session of the learner ends (a password change).
  */
 export class MediaUrls {
   private readonly key: Buffer
@@ -124,19 +155,20 @@ export class MediaUrls {
     secret: Buffer,
     private readonly clock: () => number,
     private readonly ttlSeconds: number,
+    private readonly generationOf: (userId: number) => number | undefined,
   ) {
     // A key of its own: a media signature can never pass for a play credential or the other way round.
     this.key = createHmac('sha256', secret).update('media-url').digest()
   }
 
-  private sign(file: string, userId: number, exp: number): string {
-    return createHmac('sha256', this.key).update(`${file}\n${userId}\n${exp}`).digest('base64url')
+  private sign(file: string, userId: number, exp: number, generation: number): string {
+    return createHmac('sha256', this.key).update(`${file}\n${userId}\n${exp}\n${generation}`).digest('base64url')
   }
 
   /** The query ("u=…&exp=…&sig=…") that opens `file` (a path below the media root) for a learner. */
   query(userId: number, file: string): string {
     const exp = epochSeconds(this.clock()) + this.ttlSeconds
-    return `u=${userId}&exp=${exp}&sig=${this.sign(file, userId, exp)}`
+    return `u=${userId}&exp=${exp}&sig=${this.sign(file, userId, exp, this.generationOf(userId) ?? -1)}`
   }
 
   verify(file: string, params: URLSearchParams): boolean {
@@ -145,8 +177,10 @@ export class MediaUrls {
     const sig = params.get('sig') ?? ''
     if (!/^\d{1,15}$/.test(u) || !/^\d{1,15}$/.test(exp)) return false
     if (!(Number(exp) > epochSeconds(this.clock()))) return false
+    const generation = this.generationOf(Number(u))
+    if (generation === undefined) return false
     const given = Buffer.from(sig, 'base64url')
-    const expected = Buffer.from(this.sign(file, Number(u), Number(exp)), 'base64url')
+    const expected = Buffer.from(this.sign(file, Number(u), Number(exp), generation), 'base64url')
     return given.length === expected.length && timingSafeEqual(given, expected)
   }
 }

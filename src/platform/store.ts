@@ -10,7 +10,15 @@ export interface StoreBackend {
   get(key: string): Promise<string | undefined>
   set(key: string, value: string): Promise<void>
   remove(key: string): Promise<void>
+  /**
+   * Reports changes that another copy of the app made (another browser tab sharing the same
+   * storage): the key and its raw value before and after. Absent where nothing else can write.
+   */
+  watch?(report: (key: string, before: string | undefined, after: string | undefined) => void): () => void
 }
+
+/** Preferences' own prefix for its keys in a browser's localStorage. */
+const PREFERENCES_PREFIX = 'CapacitorStorage.'
 
 export const preferencesBackend: StoreBackend = {
   async keys() {
@@ -24,6 +32,17 @@ export const preferencesBackend: StoreBackend = {
   },
   async remove(key) {
     await Preferences.remove({ key })
+  },
+  // In a browser Preferences is localStorage, which every tab of the origin shares; each change made
+  // by another tab arrives as a storage event. A native shell runs one copy of the app.
+  watch(report) {
+    if (Capacitor.isNativePlatform() || typeof window === 'undefined') return () => {}
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea !== window.localStorage || !event.key?.startsWith(PREFERENCES_PREFIX)) return
+      report(event.key.slice(PREFERENCES_PREFIX.length), event.oldValue ?? undefined, event.newValue ?? undefined)
+    }
+    window.addEventListener('storage', onStorage)
+    return () => window.removeEventListener('storage', onStorage)
   },
 }
 
@@ -51,8 +70,15 @@ export function defaultStoreOptions(secretKeys: readonly string[], native = Capa
   return native ? { secrets: { keys: secretKeys, backend: secureBackend } } : {}
 }
 
-export function memoryBackend(initial: Record<string, string> = {}): StoreBackend & { data: Map<string, string> } {
+export type MemoryBackend = StoreBackend & {
+  data: Map<string, string>
+  /** What another tab sharing this storage would do: change a raw value and report it to the watchers. */
+  changeOutside(key: string, value: string | undefined): void
+}
+
+export function memoryBackend(initial: Record<string, string> = {}): MemoryBackend {
   const data = new Map(Object.entries(initial))
+  const watchers = new Set<(key: string, before: string | undefined, after: string | undefined) => void>()
   return {
     data,
     keys: () => Promise.resolve([...data.keys()]),
@@ -65,7 +91,24 @@ export function memoryBackend(initial: Record<string, string> = {}): StoreBacken
       data.delete(key)
       return Promise.resolve()
     },
+    watch(report) {
+      watchers.add(report)
+      return () => watchers.delete(report)
+    },
+    changeOutside(key, value) {
+      const before = data.get(key)
+      if (value === undefined) data.delete(key)
+      else data.set(key, value)
+      for (const report of [...watchers]) report(key, before, value)
+    },
   }
+}
+
+/** A change another copy of the app made to one key, with the values it saw before and after. */
+export interface OutsideChange {
+  key: string
+  before: StoreValue | undefined
+  after: StoreValue | undefined
 }
 
 export interface StoreOptions {
@@ -85,6 +128,11 @@ export interface StoreOptions {
 export class KeyValueStore {
   private readonly mirror = new Map<string, StoreValue>()
   private pending: Promise<void> = Promise.resolve()
+  private readonly outsideListeners = new Set<(change: OutsideChange) => void>()
+  private stopWatching: (() => void) | undefined
+  private outsideQueue: Promise<void> = Promise.resolve()
+  private readonly outsideCounts = new Map<string, number>()
+  private readonly outsideWaiters = new Set<() => void>()
 
   private constructor(
     private readonly backend: StoreBackend,
@@ -167,6 +215,77 @@ export class KeyValueStore {
   remove(key: string): Promise<void> {
     this.mirror.delete(key)
     return this.enqueue(() => this.backendFor(key).remove(key))
+  }
+
+  /**
+   * Reads the keys again from where they are kept, so the mirror holds what another copy of the
+   * app may have written since. This copy's own writes are persisted first.
+   */
+  async reload(keys: readonly string[]): Promise<void> {
+    await this.pending
+    for (const key of keys) {
+      const raw = await this.backendFor(key).get(key)
+      const value = raw === undefined ? undefined : decode(raw)
+      if (value === undefined) this.mirror.delete(key)
+      else this.mirror.set(key, value)
+    }
+  }
+
+  /**
+   * Calls `listener` for each change another copy of the app makes, in the order they were made,
+   * once the mirror holds the key's current value. Returns the function that stops it.
+   */
+  onOutsideChange(listener: (change: OutsideChange) => void): () => void {
+    this.outsideListeners.add(listener)
+    this.stopWatching ??= this.backend.watch?.((key, before, after) => this.outsideChange(key, before, after))
+    return () => {
+      this.outsideListeners.delete(listener)
+      if (this.outsideListeners.size > 0) return
+      this.stopWatching?.()
+      this.stopWatching = undefined
+    }
+  }
+
+  /** How many changes of the key from another copy of the app this copy has taken in so far. */
+  outsideChanges(key: string): number {
+    return this.outsideCounts.get(key) ?? 0
+  }
+
+  /** Settles once more than `seen` outside changes of the key are in, or after `ms`, whichever comes first. */
+  untilOutsideChange(key: string, seen: number, ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer)
+        this.outsideWaiters.delete(check)
+        resolve()
+      }
+      const check = () => {
+        if (this.outsideChanges(key) > seen) done()
+      }
+      const timer = setTimeout(done, ms)
+      this.outsideWaiters.add(check)
+      check()
+    })
+  }
+
+  private outsideChange(key: string, before: string | undefined, after: string | undefined): void {
+    // Secrets live in a backend of their own, which no other copy shares.
+    if (this.isSecret(key)) return
+    const change: OutsideChange = {
+      key,
+      before: before === undefined ? undefined : decode(before),
+      after: after === undefined ? undefined : decode(after),
+    }
+    // The mirror takes the value stored now, not the event's: events may arrive after this copy has
+    // read a newer value itself.
+    this.outsideQueue = this.outsideQueue
+      .then(() => this.reload([key]))
+      .then(() => {
+        this.outsideCounts.set(key, this.outsideChanges(key) + 1)
+        for (const listener of [...this.outsideListeners]) listener(change)
+        for (const wake of [...this.outsideWaiters]) wake()
+      })
+      .catch((error: unknown) => console.error('store change from another tab not applied', error))
   }
 
   /** Settles when every write so far is persisted. */

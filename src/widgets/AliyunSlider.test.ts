@@ -49,7 +49,7 @@ describe('drags', () => {
     state.move(42, 11, 104)
     state.move(52, 12, 104)
     state.move(77, 12, 104)
-    state.up()
+    expect(state.up(77, 104)).toBe('drag')
     expect(calls).toEqual(['redraw dragging=true', 'start 30', 'changed 40', 'changed 50', 'changed 75', 'redraw dragging=false', 'end 75'])
   })
 
@@ -59,7 +59,7 @@ describe('drags', () => {
     state.move(60, 10, 104)
     state.move(-300, 10, 104)
     state.move(900, 10, 104)
-    state.up()
+    state.up(900, 104)
     expect(calls.filter((c) => c.startsWith('changed') || c.startsWith('end'))).toEqual(['changed 2160', 'changed 1000', 'changed 3000', 'end 3000'])
   })
 
@@ -67,20 +67,33 @@ describe('drags', () => {
     const { state, calls } = dragHarness(42)
     state.down(10, 10, 'mouse')
     state.move(92, 10, 104)
-    state.up()
+    state.up(92, 104)
     expect(calls).toEqual(['redraw dragging=true', 'start 42', 'changed 90', 'redraw dragging=false', 'end 90'])
   })
 
   test.each([
-    ['a press without movement', [] as Array<[number, number]>],
-    ['a small wobble', [[12, 12], [9, 8]] as Array<[number, number]>],
-    ['a vertical scroll, also when it turns sideways later', [[11, 40], [90, 42]] as Array<[number, number]>],
-  ])('%s calls nothing', (_case, moves) => {
+    ['a press without movement', [] as Array<[number, number]>, 'tap', ['start 30', 'changed 8', 'end 8']],
+    ['a small wobble', [[12, 12], [9, 8]] as Array<[number, number]>, 'tap', ['start 30', 'changed 8', 'end 8']],
+    ['a vertical scroll, also when it turns sideways later', [[11, 40], [90, 42]] as Array<[number, number]>, undefined, []],
+  ])('%s: %s', (_case, moves, kind, expected) => {
     const { state, calls } = dragHarness()
     state.down(10, 10, 'touch')
     for (const [x, y] of moves) state.move(x, y, 104)
-    state.up()
+    // A tap seeks to where the finger lifted, as one movement of a drag would.
+    expect(state.up(10, 104)).toBe(kind)
+    expect(calls).toEqual(expected)
+  })
+
+  test('a press the platform takes away is no tap; a drag it takes away ends where it was', () => {
+    const { state, calls } = dragHarness()
+    state.down(10, 10, 'touch')
+    state.cancel()
+    expect(state.up(10, 104)).toBeUndefined()
     expect(calls).toEqual([])
+    state.down(10, 10, 'touch')
+    state.move(52, 10, 104)
+    state.cancel()
+    expect(calls).toEqual(['redraw dragging=true', 'start 30', 'changed 50', 'redraw dragging=false', 'end 50'])
   })
 })
 
@@ -137,6 +150,20 @@ describe('painting', () => {
     expect(painter(0.25, false, new AliSliderColors(0xccffffff, 0x66ffffff, 0xffff0000, 0x7fc8c8c8)).shouldRepaint(old)).toBe(true)
   })
 
+  test('fractions that share a hash code still repaint', () => {
+    // Flipping the same bit in both halves of a double keeps the xor of its halves, and so its hash.
+    const bits = new DataView(new ArrayBuffer(8))
+    bits.setFloat64(0, 0.3)
+    bits.setInt32(0, bits.getInt32(0) ^ 1)
+    bits.setInt32(4, bits.getInt32(4) ^ 1)
+    const twin = bits.getFloat64(0)
+    const painter = (valueFraction: number) => new _SliderPainter({ valueFraction, bufferedFraction: 0, dragging: false, colors: AliSliderColors.player })
+    expect(twin).not.toBe(0.3)
+    expect(painter(twin).hashCode).toBe(painter(0.3).hashCode)
+    expect(painter(twin).shouldRepaint(painter(0.3))).toBe(true)
+    expect(painter(twin).equals(painter(0.3))).toBe(false)
+  })
+
   test('colour sets are equal by kind and colours', () => {
     class OtherColors extends AliSliderColors {}
     const same = new AliSliderColors(0xccffffff, 0x66ffffff, 0xffffffff, 0x7fc8c8c8)
@@ -147,7 +174,7 @@ describe('painting', () => {
   })
 })
 
-test('the component turns pointer drags into its three events and keeps the click of a drag to itself', async () => {
+test('the component turns pointer drags and taps into its three events and keeps their clicks to itself', async () => {
   const outer = vi.fn()
   const wrapper = mount({
     components: { AliyunSlider },
@@ -166,12 +193,20 @@ test('the component turns pointer drags into its three events and keeps the clic
   await slider.trigger('click')
   expect(events).toEqual(['start 10', 'changed 38', 'changed 75', 'end 75'])
   expect(outer).not.toHaveBeenCalled()
-  // A plain tap goes through to what lies under the slider (the video area flips its controls).
-  pointer('pointerdown', 50)
-  pointer('pointerup', 50)
+  // A tap on the track seeks there, and does not reach the video area (which would hide the controls).
+  events.length = 0
+  pointer('pointerdown', 52)
+  pointer('pointerup', 52)
   await slider.trigger('click')
+  expect(events).toEqual(['start 10', 'changed 50', 'end 50'])
+  expect(outer).not.toHaveBeenCalled()
+  // A press taken away by the platform is neither, and its click (if any) is not the slider's.
+  events.length = 0
+  pointer('pointerdown', 52)
+  pointer('pointercancel', 52)
+  await slider.trigger('click')
+  expect(events).toEqual([])
   expect(outer).toHaveBeenCalledTimes(1)
-  expect(events).toHaveLength(4)
 })
 
 test('the component is a slider for assistive technology, and its keys move it as a drag would', async () => {

@@ -60,10 +60,16 @@ export class AliSliderColors {
     return hashValues(this.playedColor, this.bufferedColor, this.cursorColor, this.baseBarColor)
   }
 
+  /** Same kind and the same four colours (a hash code can be shared by different sets). */
   equals(other: unknown): boolean {
     return (
       other === this ||
-      (other instanceof AliSliderColors && other.constructor === this.constructor && other.hashCode === this.hashCode)
+      (other instanceof AliSliderColors &&
+        other.constructor === this.constructor &&
+        other.playedColor === this.playedColor &&
+        other.bufferedColor === this.bufferedColor &&
+        other.cursorColor === this.cursorColor &&
+        other.baseBarColor === this.baseBarColor)
     )
   }
 }
@@ -146,12 +152,23 @@ export class _SliderPainter {
     return hashValues(this.valueFraction, this.bufferedFraction, this.dragging, this.colors)
   }
 
+  /**
+   * The same inputs. They are compared themselves, not through the hash code: different
+   * fractions can share a 32-bit hash, and the thumb would then stay where it was.
+   */
   equals(other: unknown): boolean {
-    return other === this || (other instanceof _SliderPainter && other.hashCode === this.hashCode)
+    return (
+      other === this ||
+      (other instanceof _SliderPainter &&
+        Object.is(other.valueFraction, this.valueFraction) &&
+        Object.is(other.bufferedFraction, this.bufferedFraction) &&
+        other.dragging === this.dragging &&
+        other.colors.equals(this.colors))
+    )
   }
 
   shouldRepaint(old: _SliderPainter | undefined): boolean {
-    return old === undefined || old.hashCode !== this.hashCode
+    return old === undefined || !this.equals(old)
   }
 
   paint(canvas: SliderCanvas, w: number, h: number): void {
@@ -209,7 +226,8 @@ export const PRECISE_SLOP = 2
 
 /**
  * The drag state: a press becomes a horizontal drag once it has moved further sideways than
- * up or down; a press that moves up or down first is left to scrolling. Only drags call back.
+ * up or down; a press that moves up or down first is dropped. A press that lifts
+ * without becoming either is a tap on the track.
  */
 export class _AliSliderState {
   dragging = false
@@ -272,10 +290,34 @@ export class _AliSliderState {
     return true
   }
 
-  /** The finger lifted, or the platform took the gesture away: a drag ends either way. */
-  up(): void {
+  /**
+   * The finger lifted at `x` (measured as in move). A drag ends; a press that never became one
+   * is a tap on the track, which moves the value there as a drag to there would (start, change
+   * and end at once). Answers what the press was.
+   */
+  up(x: number, fullWidth: number): 'drag' | 'tap' | undefined {
+    const press = this._press
     this._press = undefined
-    if (!this.dragging) return
+    if (this.dragging) {
+      this._endDrag()
+      return 'drag'
+    }
+    if (!press) return undefined
+    const { value, min, max } = this.range()
+    const target = dragFraction(x, fullWidth) * (max - min) + min
+    this.callbacks.onChangeStart(value)
+    this.callbacks.onChanged(target)
+    this.callbacks.onChangeEnd(target)
+    return 'tap'
+  }
+
+  /** The platform took the gesture away: a drag ends where it was, a press is no tap. */
+  cancel(): void {
+    this._press = undefined
+    if (this.dragging) this._endDrag()
+  }
+
+  private _endDrag(): void {
     this.dragging = false
     this.callbacks.redraw()
     const value = this.dragValue ?? this.range().value

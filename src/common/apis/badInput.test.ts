@@ -29,6 +29,7 @@ const operations: [string, (client?: ApiClient) => Promise<unknown>][] = [
   ['CurriculaApi.getPlayAut', (client) => CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId: 'v', curriculaId: 1 }), client)],
   ['CurriculaApi.updateLessionState', (client) => CurriculaApi.updateLessionState(new UpdateLearnStateEntity({ curriculaId: 1, lessonId: 1, duration: 0, timeSpan: 10000 }), client)],
   ['CurriculaApi.getMyLearnTotal', (client) => CurriculaApi.getMyLearnTotal(client)],
+  ['CurriculaApi.fetchMyLearnTotal', (client) => CurriculaApi.fetchMyLearnTotal(client)],
   ['ContentApi.getAdvertByPosition', (client) => ContentApi.getAdvertByPosition('app_swiper', client)],
   ['ContentApi.feedbackCreate', (client) => ContentApi.feedbackCreate({ contents: 'c', mobile: '1' }, client)],
   ['VersionAPI.getUpgrade', (client) => VersionAPI.getUpgrade(client)],

@@ -54,6 +54,9 @@ describe('CurriculaApi.getMyLearnTotal never fails', () => {
     server.on(TOTAL, script)
     expect(await CurriculaApi.getMyLearnTotal()).toEqual(new MyLearnTotalEntity({ total, yesterdayTotal }))
     expect(server.requests[0]).toMatchObject({ path: TOTAL, body: undefined, authorization: 'Bearer t' })
+    // The me tab's form tells an answer from none: only a request without an answer gives nothing.
+    const withoutAnswer = script === hang || script === networkDown
+    expect(await CurriculaApi.fetchMyLearnTotal()).toEqual(withoutAnswer ? undefined : new MyLearnTotalEntity({ total, yesterdayTotal }))
   })
 })
 

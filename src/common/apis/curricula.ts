@@ -12,8 +12,9 @@ import type { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntit
 import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import { asRecord, optionalRecord, optionalText, requireRecord, type JsonMap } from '@/common/entity/json'
 import { HttpUtil } from '@/common/utils/HttpUtil'
-import type { ApiClient } from './client'
+import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { closeLoading, showLoading } from '@/platform/overlay'
+import type { ApiClient } from './client'
 
 /** The course operations. None of them touches the sign-in state. */
 export class CurriculaApi {
@@ -70,13 +71,21 @@ export class CurriculaApi {
 
   /** The learner's totals. Never fails: a refusal or any failure gives totals of 0. */
   static async getMyLearnTotal(client: ApiClient = HttpUtil.instance): Promise<MyLearnTotalEntity> {
+    return (await CurriculaApi.fetchMyLearnTotal(client)) ?? MyLearnTotalEntity.zero()
+  }
+
+  /**
+   * The learner's totals as `getMyLearnTotal` gives them, except that a request without the
+   * server's answer (no network, a time-out) gives nothing: the server said nothing about them.
+   */
+  static async fetchMyLearnTotal(client: ApiClient = HttpUtil.instance): Promise<MyLearnTotalEntity | undefined> {
     try {
       const answer = asRecord(await client.post('/data-service/api/curricula/getMyLearnTotal'))
       if (!ResultEntity.fromJson(answer).status) return MyLearnTotalEntity.zero()
       return requireRecord(answer, 'data', MyLearnTotalEntity.fromJson)
     } catch (error) {
       console.warn('learning totals failed', describeError(error))
-      return MyLearnTotalEntity.zero()
+      return withoutAnswer(error) ? undefined : MyLearnTotalEntity.zero()
     }
   }
 }

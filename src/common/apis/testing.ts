@@ -3,6 +3,7 @@ import { session, setSession, type Session } from '@/common/session/Session'
 import { HttpUtil, type FetchLike } from '@/common/utils/HttpUtil'
 import { put } from '@/platform/locator'
 import { KeyValueStore, memoryBackend, setStorage } from '@/platform/store'
+import { createTabLock, setTabLock } from '@/platform/tabLock'
 
 /**
  * Test support: a scripted API server behind the real HttpUtil, a memory store and a fresh
@@ -55,6 +56,8 @@ export async function installScriptedServer(
   const store = await KeyValueStore.open({ backend })
   setStorage(store)
   setSession(undefined)
+  // One tab: its renewals still take turns, without a channel to other tabs.
+  setTabLock(createTabLock({}))
   const config = put(GlobalConfigService, new GlobalConfigService())
   const requests: SeenRequest[] = []
   const scripts = new Map<string, Script>()

@@ -46,6 +46,8 @@ export class UserApi {
       await client.post('/account-service/api/account/refreshToken', { queryParameters: { refreshToken: sent ?? null } }),
     )
     const result = ResultEntity.fromJson(answer)
+    // Another tab may have signed in or out meanwhile; its store writes count, even before this tab has heard of them.
+    await state.reloadPair()
     if (state.refreshToken !== sent) return
     if (result.code === 0) {
       // The flag first: with an undecodable "data" the learner counts as signed in on the old pair.

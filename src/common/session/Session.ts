@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { LoginEntity } from '@/common/entity/user/LoginEntity'
 import type { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
-import { storage, type KeyValueStore } from '@/platform/store'
+import { storage, type KeyValueStore, type OutsideChange } from '@/platform/store'
 
 /** Store key of the access token. */
 export const TOKEN_KEY = 'token'
@@ -54,12 +54,14 @@ export class Session {
 
   /** A sign-in with the pair the server issued: the state starts afresh, possibly for another learner. */
   signIn(pair: LoginEntity): Promise<void> {
+    const store = this.store()
+    // A pair still stored is taken away first, so that other tabs see a sign-out and then a sign-in
+    // (possibly of another learner), never what looks like a renewal of the pair they had.
+    const removed = store.has(REFRESH_TOKEN_KEY) ? TOKEN_PAIR_KEYS.map((key) => store.remove(key)) : []
     // The pair first: whoever reacts to the new learner already sends the new token.
     const written = this.writePair(pair)
-    this._learner.value++
-    this._profile.value = undefined
-    this._isLogin.value = true
-    return written
+    this.startAfresh(true)
+    return Promise.all([settled(removed), written]).then(() => undefined)
   }
 
   /** The same learner with a renewed pair. */
@@ -73,10 +75,54 @@ export class Session {
   signOut(): Promise<void> {
     const store = this.store()
     const removed = settled(TOKEN_PAIR_KEYS.map((key) => store.remove(key)))
-    this._learner.value++
-    this._profile.value = undefined
-    this._isLogin.value = false
+    this.startAfresh(false)
     return removed
+  }
+
+  /**
+   * Follows the sign-in state that other tabs of the app write to the shared store: their sign-in,
+   * renewal or sign-out becomes this tab's too. Returns the function that stops it.
+   */
+  followOtherTabs(): () => void {
+    return this.store().onOutsideChange((change) => this.adopt(change))
+  }
+
+  /** How many changes of the pair by other tabs this tab has taken in. */
+  pairChangesFromOtherTabs(): number {
+    return this.store().outsideChanges(REFRESH_TOKEN_KEY)
+  }
+
+  /** Settles once another tab's change of the pair has arrived after the first `seen`, or after `ms`. */
+  untilPairChangeFromOtherTab(seen: number, ms: number): Promise<void> {
+    return this.store().untilOutsideChange(REFRESH_TOKEN_KEY, seen, ms)
+  }
+
+  /** Reads the stored pair again: another tab may have renewed it, or signed out, since. */
+  reloadPair(): Promise<void> {
+    return this.store().reload(TOKEN_PAIR_KEYS)
+  }
+
+  private adopt({ key, before, after }: OutsideChange): void {
+    if (key !== REFRESH_TOKEN_KEY) return
+    const stored = this.refreshToken !== undefined
+    if (after === undefined) {
+      if (before !== undefined) this.startAfresh(false)
+    } else if (before === undefined) {
+      this.startAfresh(stored)
+    } else if (stored) {
+      this._isLogin.value = true
+    }
+  }
+
+  /**
+   * A new learner (or none). When signing out the flag goes first: whoever follows the learner
+   * must see a signed-out state and send nothing for the learner that is leaving.
+   */
+  private startAfresh(signedIn: boolean): void {
+    if (!signedIn) this._isLogin.value = false
+    this._profile.value = undefined
+    this._learner.value++
+    if (signedIn) this._isLogin.value = true
   }
 
   /**

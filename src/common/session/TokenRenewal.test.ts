@@ -3,6 +3,7 @@ import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedSer
 import { UserApi } from '@/common/apis/user'
 import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
+import type { NetworkMonitor, NetworkType } from '@/platform/network'
 import { TOKEN_CHECK_MS, TokenRenewal, tokenRenewal, waitForStartupRenewal } from './TokenRenewal'
 
 const overlay = vi.hoisted(() => [] as string[])
@@ -53,6 +54,44 @@ describe('renewal', () => {
     await tokenRenewal().renew()
     expect(refreshes()).toHaveLength(1)
     warn.mockRestore()
+  })
+})
+
+describe('renewal across tabs and outages', () => {
+  test('sends the pair stored at that moment: another tab may have renewed it since this tab last heard', async () => {
+    server.backend.data.set('token', '"t5"')
+    server.backend.data.set('refreshToken', '"r5"')
+    await tokenRenewal().renew()
+    expect(refreshes().map((r) => r.body)).toEqual(['{"refreshToken":"r5"}'])
+  })
+
+  test('a renewal without an answer is made again once the network is back; one with an answer is not', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const listeners = new Set<(type: NetworkType) => void>()
+    const network: NetworkMonitor = {
+      current: () => Promise.resolve('none'),
+      subscribe: (listener) => (listeners.add(listener), () => void listeners.delete(listener)),
+    }
+    const report = (type: NetworkType) => [...listeners].forEach((listener) => listener(type))
+    const renewal = new TokenRenewal(() => server.session, undefined, undefined, network)
+    server.on(REFRESH, () => new TypeError('Failed to fetch'))
+    await renewal.renewAtStart()
+    expect([refreshes().length, server.session.isLogin, listeners.size]).toEqual([1, false, 1])
+    report('none')
+    expect(refreshes()).toHaveLength(1)
+    server.on(REFRESH, reply(renewed(2)))
+    report('wifi')
+    await vi.waitFor(() => expect(server.session.isLogin).toBe(true))
+    expect([refreshes().length, listeners.size]).toEqual([2, 0])
+    report('mobile')
+    expect(refreshes()).toHaveLength(2)
+    // A refusal is an answer too: nothing waits for the network after it.
+    server.on(REFRESH, () => new TypeError('Failed to fetch'))
+    await renewal.renew()
+    server.on(REFRESH, reply('{"code": 1, "status": false, "message": "登录凭证已被使用，请重新登录"}'))
+    report('wifi')
+    await vi.waitFor(() => expect(server.session.isLogin).toBe(false))
+    expect([refreshes().length, listeners.size]).toEqual([4, 0])
   })
 })
 

@@ -1,13 +1,24 @@
 import { UserApi } from '@/common/apis/user'
 import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
+import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { describeError } from '@/common/utils/Logger'
+import { networkMonitor, type NetworkMonitor } from '@/platform/network'
 import { closeLoading, showLoading } from '@/platform/overlay'
+import { tabLock, type TabLock } from '@/platform/tabLock'
 import { session, type Session } from './Session'
 
 /** How often the sign-in is renewed while the app is in the foreground. */
 export const TOKEN_CHECK_MS = 600_000
 
 type Timer = ReturnType<typeof setInterval>
+
+/** The lock that renewals of all the app's tabs share. */
+export const RENEWAL_LOCK = 'token-renewal'
+/**
+ * After another tab's renewal, how long to wait at most for its new pair to reach this tab's copy of
+ * the storage: it comes within moments, unless that renewal changed nothing (it had no answer).
+ */
+export const OTHER_TAB_WRITE_MS = 500
 
 /**
  * Keeps the sign-in alive: one renewal at start, one at each return to the foreground and one
@@ -16,29 +27,64 @@ type Timer = ReturnType<typeof setInterval>
  *
  * Refresh tokens are good for one renewal: two renewals under way with the same token would
  * have the second refused, and that refusal would sign out a learner whose pair was just
- * renewed. So a renewal asked for while one is under way joins it.
+ * renewed. So a renewal asked for while one is under way joins it, renewals of the app's other
+ * tabs (which share the stored pair) wait for each other, and each sends the pair stored at the
+ * moment it goes out, whichever tab wrote it.
+ *
+ * A renewal that had no answer (no network) is made again as soon as the network is back, so a
+ * learner who started offline does not stay signed out until the next return to the foreground.
  */
 export class TokenRenewal {
   private _timer: Timer | undefined
   private _startup: Promise<void> | undefined
   private _running: Promise<void> | undefined
+  private _stopWaitingForNetwork: (() => void) | undefined
 
   constructor(
     private readonly state: () => Session = session,
     private readonly refresh: () => Promise<void> = () => UserApi.onRefreshToken(),
+    private readonly lock: TabLock = tabLock,
+    private readonly network: NetworkMonitor = networkMonitor,
   ) {}
 
   /** Renews the stored pair; without a stored refresh token no request is made. Never fails. */
   renew(): Promise<void> {
     if (this._running) return this._running
     if (this.state().refreshToken === undefined) return Promise.resolve()
-    const running = this.refresh()
-      .catch((error: unknown) => console.warn('token refresh failed', describeError(error)))
+    const seen = this.state().pairChangesFromOtherTabs()
+    const running = this.lock(RENEWAL_LOCK, async (afterOtherTab) => {
+      if (afterOtherTab) await this.state().untilPairChangeFromOtherTab(seen, OTHER_TAB_WRITE_MS)
+      await this.state().reloadPair()
+      if (this.state().refreshToken === undefined) return
+      await this.refresh()
+    })
+      .then(
+        () => this.answered(),
+        (error: unknown) => {
+          console.warn('token refresh failed', describeError(error))
+          if (withoutAnswer(error)) this.waitForNetwork()
+          else this.answered()
+        },
+      )
       .finally(() => {
         if (this._running === running) this._running = undefined
       })
     this._running = running
     return running
+  }
+
+  private answered(): void {
+    this._stopWaitingForNetwork?.()
+    this._stopWaitingForNetwork = undefined
+  }
+
+  private waitForNetwork(): void {
+    if (this._stopWaitingForNetwork) return
+    this._stopWaitingForNetwork = this.network.subscribe((type) => {
+      if (type === 'none') return
+      this.answered()
+      void this.renew()
+    })
   }
 
   /** The renewal at start: made once per run, whoever asks first (the shell, or a directly opened address). */

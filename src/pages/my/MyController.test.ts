@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer, type SeenRequest } from '@/common/apis/testing'
 import { UserApi } from '@/common/apis/user'
+import { LoginEntity } from '@/common/entity/user/LoginEntity'
 import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
 import { formatLearnTime, MyController } from './MyController'
 
@@ -140,5 +141,28 @@ describe('MyController follows the sign-in state', () => {
     server.on(PROFILE, reply(`{"code": 0, "status": true, "data": ${learner('13800000000').profile}}`))
     await controller.loadUserProfile()
     expect(shown()[0]).toBe(true)
+  })
+
+  test('a refused profile signs out and nothing more is sent for the learner that is leaving', async () => {
+    // A stored pair that the server no longer takes; no profile loaded yet.
+    await server.session.renewed(new LoginEntity({ token: 'expired', refreshToken: 'r' }))
+    await vi.waitFor(() => expect(server.session.isLogin).toBe(false))
+    await vi.waitFor(() => expect(shown()).toEqual([false, undefined, '0.0分钟']))
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(server.requests.map((r) => [r.path, r.authorization])).toEqual([
+      [PROFILE, 'Bearer expired'],
+      [TOTAL, 'Bearer expired'],
+    ])
+  })
+
+  test('totals without an answer keep the ones shown; a refusal still shows zeros', async () => {
+    await signIn('13800000000')
+    await vi.waitFor(() => expect(shown()).toEqual([true, '澄川同学', '1.5小时']))
+    server.on(TOTAL, () => new TypeError('Failed to fetch'))
+    await controller.getMyLearnTotal()
+    expect(shown()[2]).toBe('1.5小时')
+    server.on(TOTAL, reply('{"code": 1, "status": false, "message": "错误"}'))
+    await controller.getMyLearnTotal()
+    expect(shown()[2]).toBe('0.0分钟')
   })
 })

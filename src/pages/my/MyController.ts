@@ -94,12 +94,15 @@ export class MyController implements Lifecycle {
     return done
   }
 
-  /** Fetches and formats both totals. Never fails: the server call answers zeros when it cannot. */
+  /**
+   * Fetches and formats both totals. Never fails: a refusal or a fault shows zeros; a request
+   * without an answer (no network) keeps the totals shown, since the server said nothing about them.
+   */
   async getMyLearnTotal(): Promise<void> {
     const learner = session().learner
-    const totals = await CurriculaApi.getMyLearnTotal()
+    const totals = await CurriculaApi.fetchMyLearnTotal()
     // Totals asked for before a sign-in or a sign-out are someone else's.
-    if (session().learner !== learner) return
+    if (session().learner !== learner || totals === undefined) return
     this.showTotals(totals.total, totals.yesterdayTotal)
   }
 

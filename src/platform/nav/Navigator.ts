@@ -34,6 +34,8 @@ export interface StackEntry {
   readonly transition: PageTransition
   /** The page, once its code has loaded. */
   component?: Component
+  /** Set when the page's code could not be loaded (no network, or a version whose files are gone). */
+  loadFailed: boolean
   /** Asked on a system back (browser back, Android back button); false keeps the page. */
   willPop?: () => boolean
   /** Set while the page slides out. */
@@ -299,6 +301,7 @@ export class Navigator {
       scope,
       transition: page.transition ?? 'right',
       leaving: false,
+      loadFailed: false,
       position: below,
       settle,
     })
@@ -306,11 +309,26 @@ export class Navigator {
     if (page.binding) runInScope(scope, () => page.binding?.().dependencies())
     this.entries.push(entry)
     this.log(`GOING TO ROUTE ${to.fullPath}`, false)
+    this.load(entry, page)
+  }
+
+  /** Fetches the code of a page that could not be loaded again; the page opens when it arrives. */
+  retryLoad(entry: StackEntry): void {
+    if (entry.component || !entry.loadFailed) return
+    const page = this.router.resolve(entry.fullPath).meta.page as PageRoute | undefined
+    if (page) this.load(entry, page)
+  }
+
+  private load(entry: StackEntry, page: PageRoute): void {
+    entry.loadFailed = false
     page.page().then(
       (loaded) => {
         entry.component = markRaw('default' in loaded ? (loaded.default as Component) : loaded)
       },
-      (error: unknown) => this.log(`page ${page.name} failed to load: ${String(error)}`, true),
+      (error: unknown) => {
+        this.log(`page ${page.name} failed to load: ${String(error)}`, true)
+        entry.loadFailed = true
+      },
     )
   }
 

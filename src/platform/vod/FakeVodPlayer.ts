@@ -1,5 +1,5 @@
 import { VodEmitter, type VodEventName } from './VodEmitter'
-import type { VodMediaInfo, VodPlayer, VodPlayerEvents, VodTrack } from './VodPlayer'
+import type { VodMediaInfo, VodPlayer, VodPlayerEvents, VodSource, VodTrack } from './VodPlayer'
 
 /**
  * Test support: a player that records the calls made to it and lets a test fire its events.
@@ -39,8 +39,8 @@ export class FakeVodPlayer extends VodEmitter implements VodPlayer {
   stop(): void {
     this.record('stop')
   }
-  setVidAuth(options: { vid: string; playAuth: string }): void {
-    this.record(`setVidAuth ${options.vid} ${options.playAuth}`)
+  setVidAuth(options: VodSource): void {
+    this.record(`setVidAuth ${options.vid} ${options.playAuth}${options.definition === undefined ? '' : ` ${options.definition}`}`)
   }
   setAutoPlay(autoPlay: boolean): void {
     this.record(`setAutoPlay ${autoPlay}`)
@@ -62,6 +62,15 @@ export class FakeVodPlayer extends VodEmitter implements VodPlayer {
   }
   selectTrack(index: number, accurate: number): void {
     this.record(`selectTrack ${index} ${accurate}`)
+  }
+  /** Whether the fake offers picture-in-picture. */
+  pipSupported = false
+  pictureInPictureSupported(): boolean {
+    return this.pipSupported
+  }
+  togglePictureInPicture(): Promise<void> {
+    this.record('togglePictureInPicture')
+    return Promise.resolve()
   }
   getMediaInfo(): Promise<VodMediaInfo> {
     return Promise.resolve(this.media)

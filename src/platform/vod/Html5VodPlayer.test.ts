@@ -361,4 +361,18 @@ describe('statuses', () => {
     await flush()
     expect(s.events.filter((e) => e.startsWith('status'))).toEqual(['status 7', 'status 5', 'status 1'])
   })
+
+  test('a failure whose error handler throws is logged, and the failed status still arrives', async () => {
+    const s = setup()
+    await playingAt(s)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    s.player.setOnError(() => {
+      throw new Error('handler broke')
+    })
+    s.video.error = { code: 2, message: 'network' }
+    s.video.fire('error')
+    await flush()
+    expect(s.events).toEqual(['status 7'])
+    expect(logged).toHaveBeenCalledWith('player event handler failed', expect.any(Error))
+  })
 })

@@ -4,12 +4,14 @@ import { SourceSession } from './SourceSession'
 import { VodEmitter } from './VodEmitter'
 import { videoViewElement } from './views'
 import {
-  canTransition,
+  nextStatus,
   VodErrorCode,
   VodSeekMode,
   VodStatus,
   type VodMediaInfo,
+  type VodMove,
   type VodPlayer,
+  type VodSource,
   type VodStatusCode,
   type VodTrack,
 } from './VodPlayer'
@@ -42,7 +44,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   private readonly _listeners: Array<[string, () => void]> = []
 
   private _status: VodStatusCode = VodStatus.idle
-  private _sourceWish: { vid: string; playAuth: string } | undefined
+  private _sourceWish: VodSource | undefined
   private _autoPlay = false
   private _rate = 1
   private _mix = false
@@ -63,9 +65,10 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     video.setAttribute('webkit-playsinline', '')
     video.preload = 'auto'
     video.controls = false
-    video.disablePictureInPicture = true
     video.disableRemotePlayback = true
     this._video = video
+    // The small window only where the browser has it, and only from the app's own button.
+    video.disablePictureInPicture = !this.pictureInPictureSupported()
     this._listen()
   }
 
@@ -102,12 +105,12 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     this._call(() => {
       if (this._destroyed) return
       this._endSession()
-      if (this._status !== VodStatus.idle && this._status !== VodStatus.stopped) this._setStatus(VodStatus.stopped)
+      this._move('stop')
     })
   }
 
-  setVidAuth(options: { vid: string; playAuth: string }): void {
-    this._sourceWish = { vid: options.vid, playAuth: options.playAuth }
+  setVidAuth(options: VodSource): void {
+    this._sourceWish = { vid: options.vid, playAuth: options.playAuth, definition: options.definition }
   }
 
   setAutoPlay(autoPlay: boolean): void {
@@ -121,8 +124,8 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       const session = new SourceSession((name, ...args) => this._emit(() => this.emit(name, ...args)))
       this._session = session
       const source = this._sourceWish
-      session.playWhenReady = this._autoPlay
-      this._setStatus(VodStatus.initialized)
+      session.wantPlaying(this._autoPlay)
+      this._move('prepare')
       session.beginLoading()
       if (!source) {
         this._fail(session, VodErrorCode.playInfoInvalid, 'no source', 'no video id and credential were set')
@@ -135,13 +138,11 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         fetch: this._fetch,
         timeoutMs: this._timeoutMs,
         pageUrl: this._doc.baseURI,
-        signal: session.abort.signal,
+        signal: session.signal,
       }).then(
         (info) => {
           if (session.disposed) return
-          session.media = info
-          session.trackIndex = 0
-          const first = info.tracks[0]
+          const first = session.resolved(info, source.definition)
           if (first) void this._attach(session, first)
           else this._fail(session, VodErrorCode.playInfoInvalid, 'no track', 'the play information named no track')
         },
@@ -162,21 +163,16 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       const session = this._live()
       if (!session) return
       if (session.switching) {
-        session.switching.resume = true
+        session.switchResume(true)
         return
       }
-      switch (this._status) {
-        case VodStatus.initialized:
-          session.playWhenReady = true
-          return
-        case VodStatus.prepared:
-        case VodStatus.paused:
-          this._startPlaying(session)
-          return
-        default:
-          // Playing already; stopped, completed or failed sources start again only through prepare().
-          return
-      }
+      // Playing already, or a stopped, completed or failed source: only prepare() starts it again.
+      const target = nextStatus(this._status, 'play')
+      if (target === undefined) return
+      // Not ready yet: it plays once it is.
+      if (target === this._status) session.wantPlaying(true)
+      // The status follows the media once it really plays.
+      else this._startPlaying(session)
     })
   }
 
@@ -185,26 +181,16 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       const session = this._live()
       if (!session) return
       if (session.switching) {
-        session.switching.resume = false
+        session.switchResume(false)
         this._video.pause()
         return
       }
-      switch (this._status) {
-        case VodStatus.initialized:
-          session.playWhenReady = false
-          return
-        case VodStatus.prepared:
-          // Auto-play under way: it is called off, and the video waits at its first picture.
-          this._video.pause()
-          session.endLoading()
-          this._setStatus(VodStatus.paused)
-          return
-        case VodStatus.playing:
-          this._video.pause()
-          return
-        default:
-          return
-      }
+      const target = nextStatus(this._status, 'pause')
+      if (target === undefined) return
+      if (target === this._status) session.wantPlaying(false)
+      // Also an auto-play under way: the video holds at its first picture, and the media's pause
+      // event moves the status.
+      else this._video.pause()
     })
   }
 
@@ -215,7 +201,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     let seconds = Math.max(0, position / 1000)
     if (Number.isFinite(duration)) seconds = Math.min(seconds, duration)
     if (session.switching) {
-      session.switching.position = seconds
+      session.switchTo(seconds)
       return
     }
     const video = this._video as HTMLVideoElement & { fastSeek?: (time: number) => void }
@@ -245,12 +231,28 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       }
       const position = session.switching ? session.switching.position : this._video.currentTime
       const resume = session.switching ? session.switching.resume : this._status === VodStatus.playing
-      session.trackIndex = index
-      session.switching = { track, position, resume }
+      session.beginSwitch(index, track, position, resume)
       session.beginLoading()
       this._detachMedia(session)
       void this._attach(session, track)
     })
+  }
+
+  pictureInPictureSupported(): boolean {
+    const doc = this._doc as Document & { pictureInPictureEnabled?: boolean }
+    return doc.pictureInPictureEnabled === true && typeof this._video.requestPictureInPicture === 'function'
+  }
+
+  async togglePictureInPicture(): Promise<void> {
+    if (this._destroyed || !this.pictureInPictureSupported()) return
+    const doc = this._doc
+    try {
+      if (doc.pictureInPictureElement === this._video) await doc.exitPictureInPicture()
+      else await this._video.requestPictureInPicture()
+    } catch (error) {
+      // No video loaded yet, or the browser said no: the video stays where it is.
+      console.warn('picture-in-picture refused', error instanceof Error ? error.name : error)
+    }
   }
 
   getMediaInfo(): Promise<VodMediaInfo> {
@@ -261,8 +263,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   }
 
   getCurrentTrack(): Promise<VodTrack | undefined> {
-    const session = this._session
-    const track = session?.media?.tracks[session.trackIndex]
+    const track = this._session?.track
     return Promise.resolve(track ? { ...track } : undefined)
   }
 
@@ -272,6 +273,8 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
 
   destroy(): void {
     if (this._destroyed) return
+    // A small window of this video closes with the page.
+    if (this._doc.pictureInPictureElement === this._video) void this._doc.exitPictureInPicture().catch(() => undefined)
     this.stop()
     this._destroyed = true
     for (const [name, listener] of this._listeners) this._video.removeEventListener(name, listener)
@@ -290,9 +293,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
   }
 
   private _detachMedia(session: SourceSession): void {
-    session.attached = false
-    session.hls?.destroy()
-    session.hls = undefined
+    session.detach()
     const video = this._video
     if (video.hasAttribute('src') || video.currentSrc) {
       video.pause()
@@ -303,7 +304,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
 
   private async _attach(session: SourceSession, track: VodTrack): Promise<void> {
     const video = this._video
-    const attempt = ++session.attachments
+    const attempt = session.beginAttachment()
     if (isHlsUrl(track.url) && video.canPlayType(HLS_TYPE) === '') {
       let engine: HlsEngine
       try {
@@ -313,19 +314,18 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         return
       }
       // Another source or track may have been chosen while the engine loaded.
-      if (session.disposed || attempt !== session.attachments) return
+      if (!session.isCurrentAttachment(attempt)) return
       if (!engine.isSupported()) {
         this._fail(session, VodErrorCode.unsupported, 'hls', 'HLS cannot be played in this browser')
         return
       }
       const hls = engine.create()
-      session.hls = hls
-      session.attached = true
+      session.attach(hls)
       hls.onFatalError((details) => this._fail(session, VodErrorCode.mediaFailed, details, 'HLS playback failed'))
       hls.attachMedia(video)
       hls.loadSource(track.url)
     } else {
-      session.attached = true
+      session.attach()
       video.src = track.url
     }
     video.defaultPlaybackRate = this._rate
@@ -363,12 +363,12 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       // Auto-play refused (no user gesture yet): the video waits, paused, for a tap on play.
       if (error instanceof DOMException && error.name === 'NotAllowedError') {
         if (session.switching) {
-          session.switching.resume = false
+          session.switchResume(false)
           this._finishSwitch(session)
           return
         }
         session.endLoading()
-        this._setStatus(VodStatus.paused)
+        this._move('held')
       }
       // AbortError: a pause() or a new load came first, and their own events tell the state.
       // NotSupportedError: the element's error event reports it.
@@ -386,8 +386,7 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
     }
     on('loadedmetadata', (session) => this._onMetadata(session))
     on('loadeddata', (session) => {
-      if (session.switching || session.renderingStarted) return
-      session.renderingStarted = true
+      if (session.switching || !session.firstPicture()) return
       this._emit(() => this.emit('onRenderingStart'))
     })
     on('resize', () => this._reportSize())
@@ -397,21 +396,21 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
         return
       }
       session.endLoading()
-      this._setStatus(VodStatus.playing)
+      this._move('started')
     })
     on('waiting', (session) => {
       if (!session.switching && !this._video.paused) session.beginLoading()
     })
     on('pause', (session) => {
-      if (session.switching || this._video.ended || this._status !== VodStatus.playing) return
+      if (session.switching || this._video.ended || nextStatus(this._status, 'held') === undefined) return
       session.endLoading()
-      this._setStatus(VodStatus.paused)
+      this._move('held')
     })
     on('ended', (session) => {
-      if (session.switching || this._status === VodStatus.completed) return
+      if (session.switching || nextStatus(this._status, 'complete') === undefined) return
       session.endLoading()
       session.reportPosition(this._video, true)
-      this._setStatus(VodStatus.completed)
+      this._move('complete')
       this._emit(() => this.emit('onCompletion'))
     })
     on('seeked', (session) => {
@@ -465,52 +464,50 @@ export class Html5VodPlayer extends VodEmitter implements VodPlayer {
       else if (!(switching.position > 0)) this._finishSwitch(session)
       return
     }
-    if (this._status !== VodStatus.initialized || !session.media) return
-    if (Number.isFinite(video.duration) && video.duration > 0) session.media.duration = Math.round(video.duration * 1000)
-    this._setStatus(VodStatus.prepared)
+    if (!session.media || nextStatus(this._status, 'ready') !== VodStatus.prepared) return
+    if (Number.isFinite(video.duration) && video.duration > 0) session.measured(Math.round(video.duration * 1000))
+    this._move('ready')
     this._emit(() => this.emit('onTrackReady'))
     this._emit(() => this.emit('onPrepared'))
     if (session.playWhenReady) {
       this._startPlaying(session)
     } else {
       session.endLoading()
-      this._setStatus(VodStatus.paused)
+      this._move('held')
     }
   }
 
   private _finishSwitch(session: SourceSession): void {
-    const switching = session.switching
+    const switching = session.endSwitch()
     if (!switching) return
-    session.switching = undefined
     session.endLoading()
     session.reportPosition(this._video, true)
     session.reportBuffered(this._video)
-    if (this._status === VodStatus.playing && this._video.paused) this._setStatus(VodStatus.paused)
-    else if (this._status === VodStatus.paused && !this._video.paused) this._setStatus(VodStatus.playing)
+    // The status follows whether the new track plays on.
+    this._move(this._video.paused ? 'held' : 'started')
     this._emit(() => this.emit('onTrackChanged', { ...switching.track }))
   }
 
   private _fail(session: SourceSession, code: number, extra: string, message: string): void {
     // Always after the call or event that found the failure, so its own events come first.
     queueMicrotask(() => {
-      if (session.disposed || this._destroyed || !canTransition(this._status, VodStatus.failed)) return
-      session.playWhenReady = false
-      session.switching = undefined
-      session.endLoading()
-      this._status = VodStatus.failed
-      this.emit('onError', code, extra, message)
-      this.emit('onStateChanged', VodStatus.failed)
+      if (session.disposed || this._destroyed || nextStatus(this._status, 'fail') === undefined) return
+      session.failed()
+      // The error comes before the failed status, which is already the player's when the error is told.
+      this._move('fail', () => this._emit(() => this.emit('onError', code, extra, message)))
     })
   }
 
-  private _setStatus(status: VodStatusCode): void {
-    if (this._status === status) return
-    if (!canTransition(this._status, status)) {
-      console.debug(`player status ${this._status} cannot become ${status}`)
-      return
-    }
-    this._status = status
-    this._emit(() => this.emit('onStateChanged', status))
+  /**
+   * Moves the status as the transition table says; a move the current status does not list
+   * changes nothing. `first` runs once the status has moved, before the state-changed event.
+   */
+  private _move(move: VodMove, first?: () => void): void {
+    const target = nextStatus(this._status, move)
+    if (target === undefined || target === this._status) return
+    this._status = target
+    first?.()
+    this._emit(() => this.emit('onStateChanged', target))
   }
 
   private _reportSize(): void {

@@ -21,22 +21,33 @@ export const VodStatus = {
 export type VodStatusCode = (typeof VodStatus)[keyof typeof VodStatus]
 
 /**
- * The statuses a status may lead to. A new source (prepare) may start from any status; stop ends
- * any source that was handed over; a failure can end any source that is under way.
+ * What moves a status: the learner's requests (`play`, `pause`) and what happens to the source
+ * (handed over, ready, its media starting or holding, its end, stop, failure).
  */
-export const VOD_TRANSITIONS: Readonly<Record<VodStatusCode, readonly VodStatusCode[]>> = {
-  [VodStatus.idle]: [VodStatus.initialized],
-  [VodStatus.initialized]: [VodStatus.initialized, VodStatus.prepared, VodStatus.stopped, VodStatus.failed],
-  [VodStatus.prepared]: [VodStatus.initialized, VodStatus.playing, VodStatus.paused, VodStatus.stopped, VodStatus.failed],
-  [VodStatus.playing]: [VodStatus.initialized, VodStatus.paused, VodStatus.completed, VodStatus.stopped, VodStatus.failed],
-  [VodStatus.paused]: [VodStatus.initialized, VodStatus.playing, VodStatus.completed, VodStatus.stopped, VodStatus.failed],
-  [VodStatus.completed]: [VodStatus.initialized, VodStatus.playing, VodStatus.stopped, VodStatus.failed],
-  [VodStatus.stopped]: [VodStatus.initialized],
-  [VodStatus.failed]: [VodStatus.initialized, VodStatus.stopped],
+export type VodMove = 'prepare' | 'ready' | 'play' | 'pause' | 'started' | 'held' | 'complete' | 'stop' | 'fail'
+
+const S = VodStatus
+
+/**
+ * Where each move leads from each status; a move a status does not list changes nothing there.
+ * A request that leads back to the same status (play or pause before the source is ready) is
+ * kept as a wish until it is. A new source (prepare) may start from any status; stop ends any
+ * source that was handed over; a failure can end any source that is under way.
+ */
+export const VOD_TRANSITIONS: Readonly<Record<VodStatusCode, Readonly<Partial<Record<VodMove, VodStatusCode>>>>> = {
+  [S.idle]: { prepare: S.initialized },
+  [S.initialized]: { prepare: S.initialized, play: S.initialized, pause: S.initialized, ready: S.prepared, stop: S.stopped, fail: S.failed },
+  [S.prepared]: { prepare: S.initialized, play: S.playing, pause: S.paused, started: S.playing, held: S.paused, stop: S.stopped, fail: S.failed },
+  [S.playing]: { prepare: S.initialized, pause: S.paused, held: S.paused, complete: S.completed, stop: S.stopped, fail: S.failed },
+  [S.paused]: { prepare: S.initialized, play: S.playing, started: S.playing, complete: S.completed, stop: S.stopped, fail: S.failed },
+  [S.completed]: { prepare: S.initialized, started: S.playing, stop: S.stopped, fail: S.failed },
+  [S.stopped]: { prepare: S.initialized },
+  [S.failed]: { prepare: S.initialized, stop: S.stopped },
 }
 
-export function canTransition(from: VodStatusCode, to: VodStatusCode): boolean {
-  return VOD_TRANSITIONS[from].includes(to)
+/** The status a move leads to from `from`, or undefined when it changes nothing there. */
+export function nextStatus(from: VodStatusCode, move: VodMove): VodStatusCode | undefined {
+  return VOD_TRANSITIONS[from][move]
 }
 
 /** Stopped, completed or failed: the source is over, and only a new one plays again. */
@@ -78,6 +89,12 @@ export interface VodTrack {
   /** Definition code: "FD", "LD", "SD", "HD", "OD", "2K", "4K", "video", "audio". */
   definition: string
   url: string
+}
+
+export interface VodSource {
+  vid: string
+  playAuth: string
+  definition?: string
 }
 
 export interface VodMediaInfo {
@@ -147,8 +164,11 @@ export interface VodPlayer {
   setPlayerView(viewId: number): void
   /** Ends the current source; events of it stop. */
   stop(): void
-  /** The source of the next prepare. */
-  setVidAuth(options: { vid: string; playAuth: string }): void
+  /**
+   * The source of the next prepare. `definition`: the track to start on when the video has one
+   * of that definition code (the first track otherwise).
+   */
+  setVidAuth(options: VodSource): void
   setAutoPlay(autoPlay: boolean): void
   /** Resolves the source and loads it; prepared event, then status 3 with auto-play. */
   prepare(): void
@@ -159,6 +179,10 @@ export interface VodPlayer {
   setRate(rate: number): void
   /** Index in the media information's tracks; accurate −1 lets the player choose how. */
   selectTrack(index: number, accurate: number): void
+  /** Picture-in-picture: whether this player can show its video in a small window over other apps. */
+  pictureInPictureSupported(): boolean
+  /** Into the small window, or back out of it; must run inside a user gesture. */
+  togglePictureInPicture(): Promise<void>
   getMediaInfo(): Promise<VodMediaInfo>
   getCurrentTrack(): Promise<VodTrack | undefined>
   getPlayerName(): Promise<string>

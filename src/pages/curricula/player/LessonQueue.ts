@@ -1,4 +1,5 @@
-import { ref } from 'vue'
+import { ref, shallowRef } from 'vue'
+import type { Curricula } from '@/common/entity/content/Curricula'
 import type { VideoContent } from '@/common/entity/content/VideoContent'
 import { describeError } from '@/common/utils/Logger'
 import type { MessageDialogOptions } from '@/platform/overlay'
@@ -35,6 +36,8 @@ export interface PlayOptions {
 export class LessonQueue {
   /** Index in the controller's list of the lesson being played. */
   readonly currentIndex = ref(0)
+  /** The course record, once it came back active. */
+  readonly course = shallowRef<Curricula | undefined>()
   private readonly _deps: LessonQueueDependencies
   /** The latest lesson choice: a credential that arrives for an earlier one is dropped. */
   private _choice: object | undefined
@@ -76,6 +79,7 @@ export class LessonQueue {
       if (answer === 'confirm' && !this._closed) this._deps.back()
       return
     }
+    this.course.value = curricula
     const start = startIndex(controller.list, lessonid)
     await this.play(start)
     return start

@@ -10,10 +10,14 @@ import type { AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkType } from '@/platform/network'
 import type { Orientation } from '@/platform/orientation'
 import type { MessageDialogOptions } from '@/platform/overlay'
+import type { MediaSessionHandlers, MediaSessionService } from '@/platform/mediaSession'
+import { memoryBackend, KeyValueStore } from '@/platform/store'
 import { FakeVodPlayer } from '@/platform/vod/FakeVodPlayer'
 import type { VodStatusCode } from '@/platform/vod/VodPlayer'
 import { ContentDetailController } from '../content/ContentDetailController'
+import { PlayerControlsState } from './ControlsState'
 import { _MyTestState, startIndex } from './MyTestState'
+import { DEFINITION_KEY, SPEED_KEY, storedPlayerPreferences, type PlayerPreferences } from './playerPreferences'
 
 // The server, as the course operations see it: what it answers, and what it was asked.
 const server = {
@@ -87,7 +91,14 @@ interface Harness {
   leaveFullscreen: () => void
 }
 
-function harness({ parameters = { id: '5' }, isIOS = false }: { parameters?: Record<string, string>; isIOS?: boolean } = {}): Harness {
+interface HarnessOptions {
+  parameters?: Record<string, string>
+  isIOS?: boolean
+  preferences?: PlayerPreferences
+  mediaSession?: MediaSessionService
+}
+
+function harness({ parameters = { id: '5' }, isIOS = false, preferences, mediaSession }: HarnessOptions = {}): Harness {
   const events: string[] = []
   const videoArea = { requestFullscreen: () => Promise.resolve() }
   const player = new FakeVodPlayer()
@@ -153,6 +164,8 @@ function harness({ parameters = { id: '5' }, isIOS = false }: { parameters?: Rec
       return Promise.resolve()
     },
     back: () => events.push('back'),
+    preferences,
+    mediaSession,
   })
   return {
     state,
@@ -357,7 +370,7 @@ describe('player events', () => {
 
   test('positions: the slider within the duration, neither slider nor text while the learner drags', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 5000, '')
     expect([h.controller.currDuration.value, h.state.controls.sliderMs.value, h.state.controls.positionTextMs.value]).toEqual([5000, 5000, 5000])
     h.player.handlers.onInfo?.(2, 30500, '')
@@ -394,7 +407,7 @@ describe('player events', () => {
 
   test('completion: thumb to the end, text kept, reports stop, no other lesson starts', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 29800, '')
     h.player.takeCalls()
     h.player.handlers.onCompletion?.()
@@ -431,7 +444,8 @@ describe('controls', () => {
   ])('status %i, loading %s: %s icon, big button %s', async (status, loading, icon, big, barCalls, bigCalls) => {
     const h = await playing()
     h.player.handlers.onStateChanged?.(status)
-    h.state.controls.loadingShown.value = loading
+    if (loading) h.state.controls.loadingBegan()
+    else h.state.controls.loadingEnded()
     expect(h.state.controls.playIcon.value).toBe(icon)
     expect(h.state.controls.bigPlayVisible.value).toBe(big)
     const actions = async (tap: () => void) => {
@@ -456,7 +470,7 @@ describe('controls', () => {
 
   test('slider drag: seeking, the thumb follows whole ms rounded up, the seek goes to the end value', async () => {
     const h = await playing()
-    h.state.controls.loadingShown.value = true
+    h.state.controls.loadingBegan()
     h.state.controls.onSliderStart(1000)
     expect([h.state.controls.userSeeking, h.state.controls.loadingShown.value]).toEqual([true, false])
     h.state.controls.onSliderChanged(1234.2)
@@ -542,7 +556,7 @@ describe('keys', () => {
     ['Enter', 3, []],
   ])('%j while the status is %i: %j', async (key, status, calls) => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 10000, '')
     h.player.handlers.onStateChanged?.(status)
     h.player.takeCalls()
@@ -552,7 +566,7 @@ describe('keys', () => {
 
   test('arrows stop at the ends of the video, and the position shows at once', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 27000, '')
     h.player.takeCalls()
     h.state.onKey('ArrowRight')
@@ -593,7 +607,7 @@ describe('network and lifecycle', () => {
 
   test('the background stops the reports; the foreground starts a new cycle, also after completion', async () => {
     const h = await playing()
-    h.state.controls.durationMs.value = 30000
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
     h.player.handlers.onInfo?.(2, 8000, '')
     vi.advanceTimersByTime(5000)
     h.lifecycle('inactive')
@@ -636,6 +650,124 @@ test('closing in landscape brings the system bars back', async () => {
   h.events.length = 0
   h.state.close()
   expect(h.events.slice(0, 2)).toEqual(['orientation portrait', 'systemUi edgeToEdge'])
+})
+
+describe('remembered speed and quality', () => {
+  const TRACKS = [
+    { index: 0, definition: 'LD', url: 'u0' },
+    { index: 1, definition: 'HD', url: 'u1' },
+  ]
+
+  async function storeWith(values: Record<string, string>) {
+    return KeyValueStore.open({ backend: memoryBackend(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]))) })
+  }
+
+  test('the choices go to the store, and the next page starts with them: the rate before any lesson, the quality with the source', async () => {
+    const store = await storeWith({})
+    const first = await playing({ preferences: storedPlayerPreferences(store) })
+    first.player.media = { duration: 30000, tracks: TRACKS }
+    first.player.handlers.onPrepared?.()
+    await vi.waitFor(() => expect(first.state.controls.definitionCodes.value).toEqual(['LD', 'HD']))
+    first.state.controls.chooseSpeed(1.5)
+    first.state.controls.chooseTrack(1)
+    expect([store.readText(SPEED_KEY), store.readText(DEFINITION_KEY)]).toEqual(['1.5', 'HD'])
+    // The next lesson of this page starts on the chosen quality.
+    first.player.takeCalls()
+    await first.state.playLesson(1)
+    expect(first.player.calls).toContain('setVidAuth v12 auth-v12 HD')
+    first.state.close()
+
+    const next = await playing({ preferences: storedPlayerPreferences(store) })
+    expect(next.player.calls.slice(0, 3)).toEqual(['setRate 1.5', 'stop', 'setVidAuth v11 auth-v11 HD'])
+    expect(next.state.controls.speedText.value).toBe('1.5X')
+    // The player started on the kept track: the panel highlights it.
+    next.player.media = { duration: 30000, tracks: TRACKS }
+    next.player.currentTrack = TRACKS[1]
+    next.player.handlers.onPrepared?.()
+    await vi.waitFor(() => expect(next.state.controls.chosenTrack.value).toBe(1))
+  })
+
+  test('a video without the kept quality plays its first track, highlighted; the kept choice stays for later videos', async () => {
+    const store = await storeWith({ [DEFINITION_KEY]: 'HD' })
+    const h = await playing({ preferences: storedPlayerPreferences(store) })
+    h.player.media = { duration: 30000, tracks: [{ index: 0, definition: 'LD', url: 'u0' }] }
+    h.player.currentTrack = h.player.media.tracks[0]
+    h.player.handlers.onPrepared?.()
+    await vi.waitFor(() => expect(h.state.controls.durationMs.value).toBe(30000))
+    expect(h.state.controls.chosenTrack.value).toBe(0)
+    expect(store.readText(DEFINITION_KEY)).toBe('HD')
+  })
+
+  test.each([
+    ['nothing kept', {}],
+    ['a speed that is not offered', { [SPEED_KEY]: '3' }],
+    ['a speed that is no number', { [SPEED_KEY]: 'fast' }],
+  ])('%s: 1.0, no rate is set, and the source names no quality', async (_case, values) => {
+    const h = await playing({ preferences: storedPlayerPreferences(await storeWith(values)) })
+    expect(h.player.calls.slice(0, 2)).toEqual(['stop', 'setVidAuth v11 auth-v11'])
+    expect(h.state.controls.speedText.value).toBe('倍速')
+  })
+})
+
+describe('picture-in-picture and the lock screen', () => {
+  function fakeMediaSession() {
+    const log: string[] = []
+    let handlers: MediaSessionHandlers | undefined
+    const service: MediaSessionService = {
+      show: (now) => log.push(now ? `show ${now.title} / ${now.artist} / ${now.artwork ?? '-'}` : 'show none'),
+      handle: (h) => {
+        handlers = h
+        log.push(h ? `handle ${Object.keys(h).join(',')}` : 'handle none')
+      },
+      playbackState: (state) => log.push(`state ${state}`),
+      position: (p) => log.push(p ? `position ${p.position}/${p.duration} x${p.rate}` : 'position none'),
+    }
+    return { service, log, press: (action: keyof MediaSessionHandlers, seconds?: number) => handlers?.[action]?.(seconds) }
+  }
+
+  test('"小窗" only where the player has it; a tap toggles the small window', async () => {
+    const without = await playing()
+    expect(without.state.controls.barView.value.pictureInPicture).toBe(false)
+    without.state.controls.togglePictureInPicture()
+    expect(without.player.calls).not.toContain('togglePictureInPicture')
+    const player = new FakeVodPlayer()
+    player.pipSupported = true
+    const controls = new PlayerControlsState({
+      player,
+      orientation: { setPreferred: () => Promise.resolve(), current: () => 'portrait' },
+      systemUi: { setMode: () => Promise.resolve() },
+      replay: () => undefined,
+    })
+    expect(controls.barView.value.pictureInPicture).toBe(true)
+    controls.togglePictureInPicture()
+    expect(player.calls).toEqual(['togglePictureInPicture'])
+  })
+
+  test('the lesson and course, the buttons, the position; gone when the page closes', async () => {
+    const session = fakeMediaSession()
+    const h = await playing({ mediaSession: session.service })
+    expect(session.log.slice(0, 2)).toEqual(['show 第11课 / 课程 / i', 'handle play,pause,seekbackward,seekforward,seekto'])
+    h.state.controls.mediaKnown({ duration: 30000, tracks: [] })
+    h.player.handlers.onStateChanged?.(3)
+    h.player.handlers.onInfo?.(2, 12000, '')
+    await vi.waitFor(() => expect(session.log).toContain('position 12/30 x1'))
+    expect(session.log).toContain('state playing')
+    h.player.takeCalls()
+    session.press('pause')
+    session.press('seekbackward')
+    session.press('seekforward', 5)
+    session.press('seekto', 25)
+    expect(h.player.calls).toEqual(['pause', 'seekTo 2000 1', 'seekTo 7000 1', 'seekTo 25000 1'])
+    h.player.handlers.onStateChanged?.(4)
+    session.press('play')
+    expect(h.player.calls.at(-1)).toBe('play')
+    // Another lesson: its title.
+    await h.state.playLesson(2)
+    expect(session.log).toContain('show 第13课 / 课程 / i')
+    session.log.length = 0
+    h.state.close()
+    expect(session.log).toEqual(['handle none', 'position none', 'state none', 'show none'])
+  })
 })
 
 describe('resuming where the learner got to', () => {

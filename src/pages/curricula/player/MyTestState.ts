@@ -2,14 +2,17 @@ import type { VideoContent } from '@/common/entity/content/VideoContent'
 import type { LifecycleMonitor, AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkMonitor, NetworkType } from '@/platform/network'
 import type { FullscreenTarget, OrientationService } from '@/platform/orientation'
+import type { MediaSessionService } from '@/platform/mediaSession'
 import type { MessageDialogOptions } from '@/platform/overlay'
 import type { SystemUi } from '@/platform/systemUi'
 import { VodStatus, type VodPlayer } from '@/platform/vod/VodPlayer'
 import type { ContentDetailController } from '../content/ContentDetailController'
 import { PlayerControlsState } from './ControlsState'
+import { LessonMediaSession } from './LessonMediaSession'
 import { LessonQueue, type PlayOptions } from './LessonQueue'
 import { LessonResume } from './LessonResume'
 import { setPlayerEventHandlers } from './playerEvents'
+import type { PlayerPreferences } from './playerPreferences'
 import { ProgressReports } from './ProgressReports'
 
 export { startIndex } from './LessonQueue'
@@ -32,6 +35,10 @@ export interface PlayerPageDependencies {
   toast: (message: string) => Promise<void>
   /** Closes the page. */
   back: () => void
+  /** The speed and quality chosen last; kept for this page only when not given. */
+  preferences?: PlayerPreferences
+  /** The lock screen and notification shade; none when not given. */
+  mediaSession?: MediaSessionService
 }
 
 /**
@@ -46,6 +53,7 @@ export class _MyTestState {
   readonly lessons: LessonQueue
   readonly reports: ProgressReports
   readonly controls: PlayerControlsState
+  readonly nowPlaying: LessonMediaSession | undefined
   readonly resume: LessonResume
   networkSubscription: (() => void) | undefined
   lastNetwork: NetworkType | undefined
@@ -72,11 +80,13 @@ export class _MyTestState {
       // After the end the lesson starts over; after a failure it goes back to where it was.
       replay: () =>
         void this.playLesson(this.lessons.currentIndex.value, { fromStart: this.controls.playerStatus.value === VodStatus.completed }),
+      preferences: deps.preferences,
     })
     this.resume = new LessonResume({
       player,
       reportedPosition: (lessonId) => deps.controller.reportedPositions.get(lessonId),
     })
+    this.nowPlaying = deps.mediaSession ? new LessonMediaSession(deps.mediaSession, this.controls) : undefined
     this.lessons = new LessonQueue({
       controller: deps.controller,
       messageDialog: deps.messageDialog,
@@ -96,6 +106,7 @@ export class _MyTestState {
     this._lifecycleSubscription = this._deps.lifecycle.subscribe((state) => this._onLifecycle(state))
     if (this._deps.isIOS) player.enableMix(true)
     setPlayerEventHandlers(player, { controls: this.controls, reports: this.reports, resume: this.resume }, this._deps.toast)
+    this.controls.restoreSpeed()
     this.networkSubscription = this._deps.network.subscribe((type) => this._onNetwork(type))
     this._fullscreenSubscription = this._deps.orientation.onFullscreenLeft(() => this.controls.setFullScreenWanted(false))
   }
@@ -119,6 +130,7 @@ export class _MyTestState {
     this.networkSubscription = undefined
     this._fullscreenSubscription?.()
     this._fullscreenSubscription = undefined
+    this.nowPlaying?.close()
     this.reports.stop()
   }
 
@@ -169,10 +181,11 @@ export class _MyTestState {
   private _handOver(lesson: VideoContent, videoId: string, credential: string, options: PlayOptions): void {
     const player = this.fAliplayer
     player.stop()
-    player.setVidAuth({ vid: videoId, playAuth: credential })
+    player.setVidAuth({ vid: videoId, playAuth: credential, definition: this.controls.keptDefinition })
     player.setAutoPlay(true)
     player.prepare()
     this.controls.sourceHandedOver()
+    this.nowPlaying?.show(lesson, this.lessons.course.value)
     this.resume.sourceHandedOver(lesson, options)
     this.reports.startFor(lesson)
   }

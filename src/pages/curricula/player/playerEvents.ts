@@ -1,4 +1,4 @@
-import { VodInfoCode, VodStatus, type VodPlayer, type VodTrack } from '@/platform/vod/VodPlayer'
+import { VodInfoCode, type VodPlayer, type VodTrack } from '@/platform/vod/VodPlayer'
 import type { PlayerControlsState } from './ControlsState'
 import { definitionLabel } from './definitions'
 import type { LessonResume } from './LessonResume'
@@ -18,9 +18,8 @@ export interface PlayerEventTargets {
 export function setPlayerEventHandlers(player: VodPlayer, { controls, reports, resume }: PlayerEventTargets, toast: (message: string) => Promise<void>): void {
   player.setOnPrepared(() => {
     void player.getPlayerName().then((name) => console.log('player:', name))
-    void player.getMediaInfo().then((info) => {
-      controls.durationMs.value = info.duration
-      controls.definitionCodes.value = info.tracks.map((track) => track.definition)
+    void Promise.all([player.getMediaInfo(), player.getCurrentTrack()]).then(([info, track]) => {
+      controls.mediaKnown(info, track?.index)
       resume.mediaReady(info.duration)
     })
   })
@@ -28,40 +27,24 @@ export function setPlayerEventHandlers(player: VodPlayer, { controls, reports, r
   player.setOnVideoSizeChanged((width, height) => console.debug('video size', width, height))
   player.setOnStateChanged((status) => {
     console.log('player status', status)
-    controls.playerStatus.value = status
-    if (status === VodStatus.playing) controls.loadingShown.value = false
+    controls.statusChanged(status)
   })
   player.setOnLoadingStatusListener({
-    begin: () => {
-      controls.loadingPercent.value = 0
-      controls.loadingShown.value = true
-    },
-    progress: (percent) => {
-      controls.loadingPercent.value = percent
-      if (percent === 100) controls.loadingShown.value = false
-    },
-    end: () => {
-      controls.loadingShown.value = false
-    },
+    begin: () => controls.loadingBegan(),
+    progress: (percent) => controls.loadingProgressed(percent),
+    end: () => controls.loadingEnded(),
   })
-  player.setOnSeekComplete(() => {
-    controls.userSeeking = false
-  })
+  player.setOnSeekComplete(() => controls.seekCompleted())
   player.setOnInfo((code, value) => {
     if (code === VodInfoCode.currentPosition) {
       reports.position(value)
-      // Under a dragging finger the thumb shows where the seek will land, not where playback is.
-      if (!controls.userSeeking) {
-        if (controls.durationMs.value !== 0 && value <= controls.durationMs.value) controls.sliderMs.value = value
-        controls.positionTextMs.value = value
-      }
+      controls.positionReported(value)
     } else if (code === VodInfoCode.bufferedPosition) {
-      controls.bufferedMs.value = value
+      controls.bufferedReported(value)
     }
   })
   player.setOnCompletion(() => {
-    controls.loadingShown.value = false
-    controls.sliderMs.value = controls.durationMs.value
+    controls.completed()
     reports.stop()
   })
   player.setOnTrackReady(() => {
@@ -71,7 +54,7 @@ export function setPlayerEventHandlers(player: VodPlayer, { controls, reports, r
   player.setOnSnapShot((path) => console.log('snapshot', path))
   player.setOnError((code, extra, message) => {
     console.warn('player error', code, extra, message)
-    controls.loadingShown.value = false
+    controls.loadingEnded()
   })
   player.setOnTrackChanged((track) => {
     void toast(`切换${definitionLabel(track.definition)}成功`)

@@ -1,0 +1,108 @@
+import type { Page, Request } from '@playwright/test'
+import { test, expect, agreed, resetServer, screenshot, signedIn } from './fixtures'
+import { allowStatusErrors } from './home-helpers'
+import { meTab, waitForRenewal } from './my-helpers'
+
+const REFRESH = '**/account-service/api/account/refreshToken'
+const CATALOGUE = '**/content-service/api/curricula/querylist'
+const TOTALS = '**/data-service/api/curricula/getMyLearnTotal'
+const PROFILE = '**/account-service/api/user/getprofile'
+
+const tab = (page: Page, label: '首页' | '课程' | '我的') => page.locator('.van-tabbar-item', { hasText: label })
+const totals = (page: Page) => page.locator('.mine-totals')
+
+/** Takes the console lines of requests the test aborted on purpose (and only those) off the fixture's list. */
+function allowAborted(pageErrors: string[], path: RegExp): void {
+  const rest = pageErrors.filter((line) => !(line.includes('net::ERR_INTERNET_DISCONNECTED') && path.test(line)))
+  pageErrors.splice(0, pageErrors.length, ...rest)
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request)
+})
+
+test('a start without network: "网络不给力" with "重试" on the home tab, and the sign-in renewed once the network is back', async ({ page, context, request, pageErrors }) => {
+  await signedIn(page, request)
+  // The app's own files are there (a service worker keeps them); the API cannot be reached.
+  await page.route(REFRESH, (route) => route.abort('internetdisconnected'))
+  await page.route(CATALOGUE, (route) => route.abort('internetdisconnected'))
+  const aborted = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/account/refreshToken'))
+  await page.goto('/home')
+  await aborted
+  const unreachable = page.locator('.home__unreachable')
+  await expect(unreachable).toContainText('网络不给力')
+  await screenshot(page, 'home-unreachable')
+  // Still counted as signed out: the courses tab leads to the login page.
+  await context.setOffline(true)
+  await page.unroute(REFRESH)
+  await page.unroute(CATALOGUE)
+
+  const renewal = page.waitForResponse(REFRESH)
+  await context.setOffline(false)
+  expect(((await (await renewal).json()) as { code: number }).code).toBe(0)
+  await tab(page, '课程').click()
+  await expect(tab(page, '课程')).toHaveClass(/van-tabbar-item--active/)
+  await tab(page, '首页').click()
+  // Built anew: the catalogues come now.
+  await expect(page.locator('.home__header')).toHaveText(['高考', '中考'])
+  await expect(unreachable).toHaveCount(0)
+  allowAborted(pageErrors, /refreshToken|querylist/)
+})
+
+test('"重试" on the home tab fetches the catalogues again', async ({ page, pageErrors }) => {
+  await agreed(page)
+  await page.route(CATALOGUE, (route) => route.abort('internetdisconnected'))
+  await page.goto('/home')
+  const unreachable = page.locator('.home__unreachable')
+  await expect(unreachable).toBeVisible()
+  await page.unroute(CATALOGUE)
+  await unreachable.getByRole('button', { name: '重试' }).click()
+  await expect(page.locator('.home__header')).toHaveText(['高考', '中考'])
+  await expect(unreachable).toHaveCount(0)
+  allowAborted(pageErrors, /querylist/)
+})
+
+test.describe('the me tab of a signed-in learner', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signedIn(page, request)
+    await waitForRenewal(page, () => page.goto('/home'))
+  })
+
+  test('keeps the totals shown when their request has no answer; a refusal still shows zeros', async ({ page, pageErrors }) => {
+    await meTab(page).click()
+    await expect(totals(page)).toContainText('1.1小时')
+    await page.route(TOTALS, (route) => route.abort('internetdisconnected'))
+    await tab(page, '首页').click()
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/getMyLearnTotal'))
+    await meTab(page).click()
+    await failed
+    await expect(totals(page)).toContainText('1.1小时')
+    await page.unroute(TOTALS)
+    await page.route(TOTALS, (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"code": 401, "status": false, "message": "未登录"}' }))
+    await tab(page, '首页').click()
+    await meTab(page).click()
+    await expect(totals(page)).toContainText('0.0分钟')
+    allowAborted(pageErrors, /getMyLearnTotal/)
+    allowStatusErrors(pageErrors, 401, '/getMyLearnTotal')
+  })
+
+  test('a refused profile signs out, and nothing more is sent for the learner that is leaving', async ({ page, pageErrors }) => {
+    await page.route(PROFILE, (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"code": 401, "status": false, "message": "未登录"}' }))
+    const afterRefusal: Request[] = []
+    let refused = false
+    page.on('request', (r) => {
+      if (refused && /\/(account|content|data)-service\/api\//.test(r.url())) afterRefusal.push(r)
+    })
+    page.on('response', (r) => {
+      if (r.url().endsWith('/user/getprofile')) refused = true
+    })
+    await meTab(page).click()
+    await expect(page.locator('.mine__header')).toContainText('注册/登录')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull()
+    // The totals of the tab's build went out with the token, before the refusal.
+    await expect(totals(page)).toContainText('0.0分钟')
+    await page.waitForLoadState('networkidle')
+    expect(afterRefusal.map((r) => `${new URL(r.url()).pathname} ${r.headers()['authorization'] ? 'with' : 'without'} a token`)).toEqual([])
+    allowStatusErrors(pageErrors, 401, '/user/getprofile')
+  })
+})
