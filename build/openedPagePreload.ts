@@ -3,7 +3,11 @@
 // This plugin writes a tiny classic script, loaded with `async` before the entry, that adds
 // `modulepreload` links for the opened page's chunks (and `preload` for its styles), so they download in
 // parallel with the entry script. The shell's own address preloads nothing more.
-import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
+import type { Rolldown } from 'vite'
+
+type OutputAsset = Rolldown.OutputAsset
+type OutputBundle = Rolldown.OutputBundle
+type OutputChunk = Rolldown.OutputChunk
 import type { Plugin } from 'vite'
 
 /** Path patterns (regular expressions over `location.pathname`) and the page module each one opens. */

@@ -1,7 +1,5 @@
 import { expect, type Page, type Request } from '@playwright/test'
 
-export const API = '**/content-service/api'
-
 /**
  * Opens the app signed in: the shell renews the stored pair at start and the learner counts as
  * signed in only once that answer is in. `signedIn` must have seeded the store before.
@@ -10,13 +8,6 @@ export async function openSignedIn(page: Page, path = '/home'): Promise<void> {
   const renewed = page.waitForResponse('**/account-service/api/account/refreshToken')
   await page.goto(path)
   expect((await (await renewed).json()).code).toBe(0)
-}
-
-/** Answers one API path with a scripted envelope instead of the demo server. */
-export async function script(page: Page, path: string, data: unknown, envelope: Record<string, unknown> = {}): Promise<void> {
-  await page.route(`**/content-service/api/${path}`, (route) =>
-    route.fulfill({ json: { code: 0, status: true, message: null, data, ...envelope } }),
-  )
 }
 
 /** Answers the advert position `position` with `adverts` and lets the other positions through. */

@@ -178,4 +178,3 @@ export function courseQueries(db: Db) {
   }
 }
 
-export type CourseQueries = ReturnType<typeof courseQueries>

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app'
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
+import { heldListeners } from './pluginListeners'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached'
 export type LifecycleListener = (state: AppLifecycleState) => void
@@ -151,23 +152,14 @@ export function nativeLifecycleSource(app: AppEvents = App): LifecycleSource {
   return {
     initialState: () => 'resumed',
     watch(report) {
-      const pending = [
-        app.addListener('appStateChange', ({ isActive }) => report(isActive ? 'foreground' : 'blur')),
-        app.addListener('pause', () => report('background')),
-        app.addListener('resume', () => report('foreground')),
-      ].map((added) =>
-        added.catch((error: unknown) => {
-          console.warn('lifecycle listener not added', error)
-          return undefined
-        }),
+      return heldListeners(
+        [
+          app.addListener('appStateChange', ({ isActive }) => report(isActive ? 'foreground' : 'blur')),
+          app.addListener('pause', () => report('background')),
+          app.addListener('resume', () => report('foreground')),
+        ],
+        'lifecycle',
       )
-      return () => {
-        for (const added of pending) {
-          void added
-            .then((handle) => handle?.remove())
-            .catch((error: unknown) => console.warn('lifecycle listener not removed', error))
-        }
-      }
     },
   }
 }

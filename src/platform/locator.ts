@@ -154,6 +154,3 @@ export function find<T>(type: Type<T>): T {
   return currentScope().find(type)
 }
 
-export function tryFind<T>(type: Type<T>): T | undefined {
-  return currentScope().tryFind(type)
-}

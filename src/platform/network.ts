@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core'
 import { Network, type ConnectionStatus } from '@capacitor/network'
+import { heldListeners } from './pluginListeners'
 
 export type NetworkType = 'mobile' | 'wifi' | 'none' | 'other'
 export type NetworkListener = (type: NetworkType) => void
@@ -74,9 +75,10 @@ export function createNetworkMonitor(source?: NetworkSource): NetworkMonitor {
   }
 }
 
-export function fromConnectionStatus(status: ConnectionStatus): NetworkType {
-  if (!status.connected) return 'none'
-  switch (status.connectionType) {
+/** The type of a link as a platform names it ("wifi", "cellular", "none", anything else). */
+function linkType(connected: boolean, kind: string | undefined): NetworkType {
+  if (!connected) return 'none'
+  switch (kind) {
     case 'wifi':
       return 'wifi'
     case 'cellular':
@@ -86,6 +88,10 @@ export function fromConnectionStatus(status: ConnectionStatus): NetworkType {
     default:
       return 'other'
   }
+}
+
+export function fromConnectionStatus(status: ConnectionStatus): NetworkType {
+  return linkType(status.connected, status.connectionType)
 }
 
 /** The Network Information API's connection (Chromium); absent in most other browsers. */
@@ -103,17 +109,7 @@ export interface BrowserNetworkEnv {
  * on a fast Wi-Fi too) and is not used. Without a type an online browser reports 'other'.
  */
 export function browserNetworkType(nav: BrowserNetworkEnv['navigator']): NetworkType {
-  if (!nav.onLine) return 'none'
-  switch (nav.connection?.type) {
-    case 'wifi':
-      return 'wifi'
-    case 'cellular':
-      return 'mobile'
-    case 'none':
-      return 'none'
-    default:
-      return 'other'
-  }
+  return linkType(nav.onLine, nav.connection?.type)
 }
 
 export function browserNetworkSource(
@@ -150,17 +146,7 @@ export function nativeNetworkSource(plugin: NetworkPluginLike = Network): Networ
   return {
     current: async () => fromConnectionStatus(await plugin.getStatus()),
     watch(report) {
-      const added = plugin
-        .addListener('networkStatusChange', (status) => report(fromConnectionStatus(status)))
-        .catch((error: unknown) => {
-          console.warn('network listener not added', error)
-          return undefined
-        })
-      return () => {
-        void added
-          .then((handle) => handle?.remove())
-          .catch((error: unknown) => console.warn('network listener not removed', error))
-      }
+      return heldListeners([plugin.addListener('networkStatusChange', (status) => report(fromConnectionStatus(status)))], 'network')
     },
   }
 }

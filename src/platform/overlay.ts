@@ -1,5 +1,5 @@
-import { h, nextTick, type VNodeChild } from 'vue'
-import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, closeNotify, setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
+import { nextTick } from 'vue'
+import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
 import type { DialogOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -141,30 +141,6 @@ export function messageDialog(message: string, options: MessageDialogOptions = {
   })
 }
 
-export interface AlertOptions {
-  title: string
-  /** Plain text, or a render function for rich content such as links. */
-  content: string | (() => VNodeChild)
-  confirmText: string
-  cancelText?: string
-}
-
-/** An iOS-style alert: title, content and side-by-side actions; a tap outside does not close it. */
-export function showAlert(options: AlertOptions): Promise<'confirm' | 'cancel'> {
-  const content = options.content
-  return openDialog({
-    title: options.title,
-    message: typeof content === 'string' ? content : () => h('div', { class: 'app-alert__content' }, [content()]),
-    showConfirmButton: true,
-    confirmButtonText: options.confirmText,
-    showCancelButton: options.cancelText !== undefined,
-    cancelButtonText: options.cancelText,
-    closeOnClickOverlay: false,
-    className: 'app-alert',
-    messageAlign: 'left',
-  })
-}
-
 /** Closes the open dialog without an answer: its promise stays unsettled. For a page that goes away under it. */
 export function closeMessageDialog(): void {
   closeDialog()
@@ -194,10 +170,6 @@ export function showSnackbar(title: string, message: string, options: ToastOptio
       bar.removeAttribute('tabindex')
     })
   })
-}
-
-export function closeSnackbar(): void {
-  closeNotify()
 }
 
 /**

@@ -5,6 +5,7 @@ import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import { DecodeError } from '@/common/entity/json'
 import { LoginRequestEntity } from '@/common/entity/user/LoginRequestEntity'
+import type { ApiClient } from './client'
 import { ContentApi } from './content'
 import { CurriculaApi } from './curricula'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from './testing'
@@ -13,24 +14,25 @@ import { VersionAPI } from './version'
 
 vi.mock('@/platform/overlay', () => ({ showLoading: () => undefined, closeLoading: () => undefined }))
 
-// Every server operation; the server answers whatever the row says on every path.
-const operations: [string, () => Promise<unknown>][] = [
-  ['UserApi.Login', () => UserApi.Login(new LoginRequestEntity({ username: 'u', password: 'p' }))],
-  ['UserApi.onRefreshToken', () => UserApi.onRefreshToken()],
-  ['UserApi.GetUserProfile', () => UserApi.GetUserProfile()],
-  ['UserApi.getCaptcha', () => UserApi.getCaptcha({ mobile: '1', scene: 'changepassword' })],
-  ['UserApi.changePassword', () => UserApi.changePassword({ mobile: '1', captcha: '1', password: 'p' })],
-  ['CurriculaApi.QueryCurriculaList', () => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 1 }))],
-  ['CurriculaApi.QueryMyCurriculaList', () => CurriculaApi.QueryMyCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 1 }))],
-  ['CurriculaApi.GetCurriculaDetail', () => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id: 1 }))],
-  ['CurriculaApi.GetCurriculaLesson', () => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id: 1 }))],
-  ['CurriculaApi.activeCurriculaDetail', () => CurriculaApi.activeCurriculaDetail(new RequestByIdEntity({ id: 1 }))],
-  ['CurriculaApi.getPlayAut', () => CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId: 'v', curriculaId: 1 }))],
-  ['CurriculaApi.updateLessionState', () => CurriculaApi.updateLessionState(new UpdateLearnStateEntity({ curriculaId: 1, lessonId: 1, duration: 0, timeSpan: 10000 }))],
-  ['CurriculaApi.getMyLearnTotal', () => CurriculaApi.getMyLearnTotal()],
-  ['ContentApi.getAdvertByPosition', () => ContentApi.getAdvertByPosition('app_swiper')],
-  ['ContentApi.feedbackCreate', () => ContentApi.feedbackCreate({ contents: 'c', mobile: '1' })],
-  ['VersionAPI.getUpgrade', () => VersionAPI.getUpgrade()],
+// Every server operation, through the client it is given (the shared one when none is).
+const operations: [string, (client?: ApiClient) => Promise<unknown>][] = [
+  ['UserApi.Login', (client) => UserApi.Login(new LoginRequestEntity({ username: 'u', password: 'p' }), client)],
+  ['UserApi.onRefreshToken', (client) => UserApi.onRefreshToken(client)],
+  ['UserApi.GetUserProfile', (client) => UserApi.GetUserProfile(client)],
+  ['UserApi.getCaptcha', (client) => UserApi.getCaptcha({ mobile: '1', scene: 'changepassword' }, client)],
+  ['UserApi.changePassword', (client) => UserApi.changePassword({ mobile: '1', captcha: '1', password: 'p' }, client)],
+  ['CurriculaApi.QueryCurriculaList', (client) => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 1 }), client)],
+  ['CurriculaApi.QueryMyCurriculaList', (client) => CurriculaApi.QueryMyCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 1 }), client)],
+  ['CurriculaApi.GetCurriculaDetail', (client) => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id: 1 }), client)],
+  ['CurriculaApi.GetCurriculaLesson', (client) => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id: 1 }), client)],
+  ['CurriculaApi.activeCurriculaDetail', (client) => CurriculaApi.activeCurriculaDetail(new RequestByIdEntity({ id: 1 }), client)],
+  ['CurriculaApi.getPlayAut', (client) => CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId: 'v', curriculaId: 1 }), client)],
+  ['CurriculaApi.updateLessionState', (client) => CurriculaApi.updateLessionState(new UpdateLearnStateEntity({ curriculaId: 1, lessonId: 1, duration: 0, timeSpan: 10000 }), client)],
+  ['CurriculaApi.getMyLearnTotal', (client) => CurriculaApi.getMyLearnTotal(client)],
+  ['CurriculaApi.fetchMyLearnTotal', (client) => CurriculaApi.fetchMyLearnTotal(client)],
+  ['ContentApi.getAdvertByPosition', (client) => ContentApi.getAdvertByPosition('app_swiper', client)],
+  ['ContentApi.feedbackCreate', (client) => ContentApi.feedbackCreate({ contents: 'c', mobile: '1' }, client)],
+  ['VersionAPI.getUpgrade', (client) => VersionAPI.getUpgrade(client)],
 ]
 
 const bodies = [
@@ -74,4 +76,12 @@ test.each(operations)('%s: an undecodable answer fails with a DecodeError naming
       expect((error as Error).message).toMatch(/^(answer|"[\w.[\]]+"): /)
     }
   }
+})
+
+test.each(operations)('%s goes through the client it is handed, not the shared one', async (_name, run) => {
+  uninstallScriptedServer()
+  const own = await installScriptedServer({ shared: false })
+  // No path is scripted: every request fails, and only those that reached this server are seen.
+  await run(own.http).catch(() => undefined)
+  expect(own.requests).toHaveLength(1)
 })

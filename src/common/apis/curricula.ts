@@ -14,36 +14,40 @@ import { asRecord, optionalRecord, optionalText, requireRecord, type JsonMap } f
 import { HttpUtil } from '@/common/utils/HttpUtil'
 import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { closeLoading, showLoading } from '@/platform/overlay'
+import type { ApiClient } from './client'
 
 /** The course operations. None of them touches the sign-in state. */
 export class CurriculaApi {
   /** A page of a catalogue; "data" is decoded whatever the envelope says. */
-  static async QueryCurriculaList(request: QueryCurriculaListRequestEntity): Promise<CurriculaEntity> {
-    const answer = await post('/content-service/api/curricula/querylist', request.toJson())
+  static async QueryCurriculaList(request: QueryCurriculaListRequestEntity, client: ApiClient = HttpUtil.instance): Promise<CurriculaEntity> {
+    const answer = await post(client, '/content-service/api/curricula/querylist', request.toJson())
     return requireRecord(answer, 'data', CurriculaEntity.fromJson)
   }
 
   /** The learner's activated courses; a code other than 0 gives a list with both fields absent. */
-  static async QueryMyCurriculaList(request: QueryCurriculaListRequestEntity): Promise<ResultList<CurriculaRecordEnity>> {
-    const answer = await post('/content-service/api/curricula/queryMyCurriculaList', request.toJson())
+  static async QueryMyCurriculaList(
+    request: QueryCurriculaListRequestEntity,
+    client: ApiClient = HttpUtil.instance,
+  ): Promise<ResultList<CurriculaRecordEnity>> {
+    const answer = await post(client, '/content-service/api/curricula/queryMyCurriculaList', request.toJson())
     if (ResultEntity.fromJson(answer).code !== 0) return new ResultList()
     return requireRecord(answer, 'data', (data) => ResultList.fromJson(data, CurriculaRecordEnity.fromJson))
   }
 
   /** One course, absent when "data" is null or missing; the envelope is not looked at. */
-  static async GetCurriculaDetail(request: RequestByIdEntity): Promise<Curricula | undefined> {
-    const answer = await post('/content-service/api/curricula/get', request.toJson())
+  static async GetCurriculaDetail(request: RequestByIdEntity, client: ApiClient = HttpUtil.instance): Promise<Curricula | undefined> {
+    const answer = await post(client, '/content-service/api/curricula/get', request.toJson())
     return optionalRecord(answer, 'data', Curricula.fromJson)
   }
 
   /** The lessons of a course, under a "loading..." overlay that closes on every outcome. */
-  static async GetCurriculaLesson(request: RequestByIdEntity): Promise<CurriculaDetail> {
+  static async GetCurriculaLesson(request: RequestByIdEntity, client: ApiClient = HttpUtil.instance): Promise<CurriculaDetail> {
     // Sent ahead of its page, nobody waits yet: the page shows the overlay when it takes the answer.
     const overlay = !HttpUtil.instance.sendingAhead
     if (overlay) showLoading('loading...')
     let answer
     try {
-      answer = await post('/content-service/api/curricula/getlessonList', request.toJson())
+      answer = await post(client, '/content-service/api/curricula/getlessonList', request.toJson())
     } finally {
       if (overlay) closeLoading()
     }
@@ -51,34 +55,34 @@ export class CurriculaApi {
   }
 
   /** Activates a course; the course page judges `status`. */
-  static async activeCurriculaDetail(request: RequestByIdEntity): Promise<ResultEntity> {
-    return ResultEntity.fromJson(await post('/content-service/api/curricula/active', request.toJson()))
+  static async activeCurriculaDetail(request: RequestByIdEntity, client: ApiClient = HttpUtil.instance): Promise<ResultEntity> {
+    return ResultEntity.fromJson(await post(client, '/content-service/api/curricula/active', request.toJson()))
   }
 
   /** The play credential of a lesson's video, absent unless `status` is true and "data" a text. */
-  static async getPlayAut(request: GetPlayAuthRequestEntity): Promise<string | undefined> {
-    const answer = await post('/content-service/api/curricula/getPlayAuth', request.toJson())
+  static async getPlayAut(request: GetPlayAuthRequestEntity, client: ApiClient = HttpUtil.instance): Promise<string | undefined> {
+    const answer = await post(client, '/content-service/api/curricula/getPlayAuth', request.toJson())
     if (!ResultEntity.fromJson(answer).status) return undefined
     return optionalText(answer, 'data')
   }
 
   /** The learning-state report; the answer is not looked at. */
-  static async updateLessionState(request: UpdateLearnStateEntity): Promise<void> {
-    await HttpUtil.instance.post('/content-service/api/curricula/update-learnstate', { queryParameters: request.toJson() })
+  static async updateLessionState(request: UpdateLearnStateEntity, client: ApiClient = HttpUtil.instance): Promise<void> {
+    await client.post('/content-service/api/curricula/update-learnstate', { queryParameters: request.toJson() })
   }
 
   /** The learner's totals. Never fails: a refusal or any failure gives totals of 0. */
-  static async getMyLearnTotal(): Promise<MyLearnTotalEntity> {
-    return (await CurriculaApi.fetchMyLearnTotal()) ?? MyLearnTotalEntity.zero()
+  static async getMyLearnTotal(client: ApiClient = HttpUtil.instance): Promise<MyLearnTotalEntity> {
+    return (await CurriculaApi.fetchMyLearnTotal(client)) ?? MyLearnTotalEntity.zero()
   }
 
   /**
    * The learner's totals as `getMyLearnTotal` gives them, except that a request without the
    * server's answer (no network, a time-out) gives nothing: the server said nothing about them.
    */
-  static async fetchMyLearnTotal(): Promise<MyLearnTotalEntity | undefined> {
+  static async fetchMyLearnTotal(client: ApiClient = HttpUtil.instance): Promise<MyLearnTotalEntity | undefined> {
     try {
-      const answer = asRecord(await HttpUtil.instance.post('/data-service/api/curricula/getMyLearnTotal'))
+      const answer = asRecord(await client.post('/data-service/api/curricula/getMyLearnTotal'))
       if (!ResultEntity.fromJson(answer).status) return MyLearnTotalEntity.zero()
       return requireRecord(answer, 'data', MyLearnTotalEntity.fromJson)
     } catch (error) {
@@ -88,7 +92,7 @@ export class CurriculaApi {
   }
 }
 
-/** Posts `body` and wants an object back. */
-async function post(path: string, body: JsonMap): Promise<JsonMap> {
-  return asRecord(await HttpUtil.instance.post(path, { queryParameters: body }))
+/** Posts `body` through `client` and wants an object back. */
+async function post(client: ApiClient, path: string, body: JsonMap): Promise<JsonMap> {
+  return asRecord(await client.post(path, { queryParameters: body }))
 }

@@ -27,6 +27,8 @@ export const hang: Script = () => 'hang'
 export const networkDown: Script = () => new TypeError('Failed to fetch')
 
 export interface ScriptedServer {
+  /** The client that talks to this server: hand it to an operation or a controller. */
+  http: HttpUtil
   requests: SeenRequest[]
   /** Scripts by path; a path without one fails like a network error. */
   on(path: string, script: Script): void
@@ -37,9 +39,18 @@ export interface ScriptedServer {
   session: Session
 }
 
-/** Time-outs are short so that "never answers" ends fast; the defaults are tested in HttpUtil.test.ts. */
+/**
+ * Time-outs are short so that "never answers" ends fast; the defaults are tested in HttpUtil.test.ts.
+ * The server's client also becomes `HttpUtil.instance` unless `shared` is false: then only code
+ * handed `http` reaches the server, and anything still on the shared client fails.
+ */
 export async function installScriptedServer(
-  options: { store?: Record<string, string>; timeouts?: number; onRequest?: (request: SeenRequest) => void } = {},
+  options: {
+    store?: Record<string, string>
+    timeouts?: number
+    onRequest?: (request: SeenRequest) => void
+    shared?: boolean
+  } = {},
 ): Promise<ScriptedServer> {
   const backend = memoryBackend(options.store)
   const store = await KeyValueStore.open({ backend })
@@ -70,9 +81,13 @@ export async function installScriptedServer(
     return outcome
   }
   const timeouts = options.timeouts ?? 50
-  HttpUtil.setInstance(new HttpUtil({ baseUrl: '', fetch, receiveTimeout: timeouts }))
-  return { requests, on: (path, script) => scripts.set(path, script), store, backend, config, session: session() }
+  const http = new HttpUtil({ baseUrl: '', fetch, receiveTimeout: timeouts })
+  HttpUtil.setInstance(options.shared === false ? new HttpUtil({ baseUrl: '', fetch: unreachable }) : http)
+  return { http, requests, on: (path, script) => scripts.set(path, script), store, backend, config, session: session() }
 }
+
+/** The shared client's transport while a test's server is not shared. */
+const unreachable: FetchLike = (url) => Promise.reject(new TypeError(`not handed the scripted server: ${url}`))
 
 /** Undoes installScriptedServer. */
 export function uninstallScriptedServer(): void {

@@ -7,6 +7,7 @@ import { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
 import { HttpError, HttpUtil } from '@/common/utils/HttpUtil'
 import { session } from '@/common/session/Session'
 import { closeLoading, showLoading } from '@/platform/overlay'
+import type { ApiClient } from './client'
 
 export type GetCaptchaRequest = { mobile: string; scene: string }
 export type ChangePasswordRequest = { mobile: string; captcha: string; password: string }
@@ -18,12 +19,12 @@ export type ChangePasswordRequest = { mobile: string; captcha: string; password:
  */
 export class UserApi {
   /** Signs in. "loading" overlay (a tap does not close it); the login page judges the envelope. */
-  static async Login(request: LoginRequestEntity): Promise<ResultEntity> {
+  static async Login(request: LoginRequestEntity, client: ApiClient = HttpUtil.instance): Promise<ResultEntity> {
     showLoading('loading')
     let answer
     let result: ResultEntity
     try {
-      answer = asRecord(await HttpUtil.instance.post('/account-service/api/account/signin', { queryParameters: request.toJson() }))
+      answer = asRecord(await client.post('/account-service/api/account/signin', { queryParameters: request.toJson() }))
       result = ResultEntity.fromJson(answer)
     } finally {
       closeLoading()
@@ -38,11 +39,11 @@ export class UserApi {
    * An answer about a pair that is no longer stored (a sign-in or a sign-out came first) is
    * left alone: it would undo what the learner did since.
    */
-  static async onRefreshToken(): Promise<void> {
+  static async onRefreshToken(client: ApiClient = HttpUtil.instance): Promise<void> {
     const state = session()
     const sent = state.refreshToken
     const answer = asRecord(
-      await HttpUtil.instance.post('/account-service/api/account/refreshToken', { queryParameters: { refreshToken: sent ?? null } }),
+      await client.post('/account-service/api/account/refreshToken', { queryParameters: { refreshToken: sent ?? null } }),
     )
     const result = ResultEntity.fromJson(answer)
     // Another tab may have signed in or out meanwhile; its store writes count, even before this tab has heard of them.
@@ -63,11 +64,11 @@ export class UserApi {
    * that cannot be decoded. A request without an answer (no network, a time-out, a redirect
    * away from the API) or a server fault (5xx) keeps the pair and `isLogin`.
    */
-  static async GetUserProfile(): Promise<UserProfileEntity | undefined> {
+  static async GetUserProfile(client: ApiClient = HttpUtil.instance): Promise<UserProfileEntity | undefined> {
     const state = session()
     const sent = state.token
     try {
-      const answer = asRecord(await HttpUtil.instance.post('/account-service/api/user/getprofile'))
+      const answer = asRecord(await client.post('/account-service/api/user/getprofile'))
       const result = ResultEntity.fromJson(answer)
       return result.code === 0 ? requireRecord(answer, 'data', UserProfileEntity.fromJson) : undefined
     } catch (error) {
@@ -85,13 +86,13 @@ export class UserApi {
   }
 
   /** Sends an SMS code; the page judges the envelope. */
-  static async getCaptcha(map: GetCaptchaRequest): Promise<ResultEntity> {
-    return envelope(await HttpUtil.instance.post('/account-service/api/account/getcaptcha', { queryParameters: map }))
+  static async getCaptcha(map: GetCaptchaRequest, client: ApiClient = HttpUtil.instance): Promise<ResultEntity> {
+    return envelope(await client.post('/account-service/api/account/getcaptcha', { queryParameters: map }))
   }
 
   /** Sets a new password with an SMS code; the page judges the envelope. */
-  static async changePassword(map: ChangePasswordRequest): Promise<ResultEntity> {
-    return envelope(await HttpUtil.instance.post('/account-service/api/account/changePassword', { queryParameters: map }))
+  static async changePassword(map: ChangePasswordRequest, client: ApiClient = HttpUtil.instance): Promise<ResultEntity> {
+    return envelope(await client.post('/account-service/api/account/changePassword', { queryParameters: map }))
   }
 }
 

@@ -1,5 +1,4 @@
 import {
-  DecodeError,
   asBool,
   asInt,
   asList,
@@ -210,4 +209,3 @@ export function declareRecord<const S extends Shape & { toJson?: never }>(fields
   return DeclaredRecord as unknown as RecordClass<S>
 }
 
-export { DecodeError }

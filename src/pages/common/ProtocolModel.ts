@@ -3,7 +3,8 @@ import { requestAppClose } from '@/platform/device'
 import { storage } from '@/platform/store'
 import { openPrivateProtocol, openUserProtocol } from './agreements'
 
-export { openPrivateProtocol, openUserProtocol } from './agreements'
+/** The store key that holds the learner's consent (true once "同意" was tapped). */
+export const CONSENT_KEY = 'isAgrement'
 
 /** The consent notice shown after the two agreement links; it has no closing full stop. */
 export const AGREEMENT_NOTICE =
@@ -43,7 +44,7 @@ export class ProtocolModel {
   agree(): void {
     if (!this.visible.value) return
     storage()
-      .write('isAgrement', true)
+      .write(CONSENT_KEY, true)
       .catch(() => undefined) // the store reports its own write failures
     this.close(true)
   }

@@ -7,7 +7,7 @@ import { requestAppClose } from '@/platform/device'
 import { closeLoading, showLoading, toast } from '@/platform/overlay'
 import { storage } from '@/platform/store'
 import type { UpgradeDialogHandle } from '@/platform/upgrade'
-import { showProtocolFunction, type ProtocolModel } from './ProtocolModel'
+import { CONSENT_KEY, showProtocolFunction, type ProtocolModel } from './ProtocolModel'
 
 /** This build's version code; a record with a greater `version` is newer. */
 export const BUILD_VERSION_CODE = __APP_BUILD__.code
@@ -70,7 +70,7 @@ export async function startupUpgradeCheck(page: ProtocolModel, isIOS: boolean): 
     await offerUpgrade(record, isIOS)
     return
   }
-  if (storage().readBool('isAgrement') !== true) await showProtocolFunction(page)
+  if (storage().readBool(CONSENT_KEY) !== true) await showProtocolFunction(page)
 }
 
 /** The about page's "检查更新". */

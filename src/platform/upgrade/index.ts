@@ -5,7 +5,6 @@ import UpgradeDialog from './UpgradeDialog.vue'
 import type { UpgradeDialogOptions, UpgradeTarget } from './types'
 
 export type { UpgradeDialogOptions, UpgradeTarget } from './types'
-export type { DownloadStatus } from './download'
 
 export interface UpgradeDialogHandle {
   /** Settles once the dialog has closed. */

@@ -1,3 +1,2 @@
 export { default as WebView } from './WebView.vue'
 export type { WebViewController } from './types'
-export { FrameHistory, webAddress } from './history'

@@ -3,10 +3,7 @@ import { createNativeWeChatBridge } from './NativeWeChatBridge'
 import { createWebWeChatBridge } from './WebWeChatBridge'
 import type { WeChatBridge } from './WeChatBridge'
 
-export type { CustomerServiceChat, WeChatBridge, WeChatRegistration } from './WeChatBridge'
-export { isWebLink } from './WeChatBridge'
-export { createWebWeChatBridge } from './WebWeChatBridge'
-export { createNativeWeChatBridge, type WeChatPlugin } from './NativeWeChatBridge'
+export type { WeChatBridge } from './WeChatBridge'
 
 export interface WeChatPlatform {
   isNativePlatform(): boolean

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue'
+import type { ApiClient } from '@/common/apis/client'
 import { CurriculaApi } from '@/common/apis/curricula'
 import type { Curricula } from '@/common/entity/content/Curricula'
 import type { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
@@ -24,6 +25,9 @@ export class ContentDetailController {
   readonly reportedPositions = new Map<number, number>()
   private _timer: Timer | undefined
 
+  /** `client` carries the course operations; left out, each call uses the shared one. */
+  constructor(private readonly client?: ApiClient) {}
+
   /** The course's lessons in the server's order (a copy). */
   get list(): VideoContent[] {
     return [...this._list.value]
@@ -34,7 +38,7 @@ export class ContentDetailController {
   }
 
   async getCurriculaLessonList(id: number): Promise<CurriculaDetail> {
-    const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))
+    const detail = await CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }), this.client)
     // The count, not the answer: a whole lesson list is noise in a phone's log.
     console.log(`lessons of course ${id}: ${detail.items.length} of ${detail.totalCount}`)
     return detail
@@ -43,7 +47,7 @@ export class ContentDetailController {
   /** The course record; nothing when the answer has none or the request fails. */
   async getCurricula(id: number): Promise<Curricula | undefined> {
     try {
-      return await CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }))
+      return await CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }), this.client)
     } catch (error) {
       console.warn('course record failed', describeError(error))
       return undefined
@@ -53,7 +57,7 @@ export class ContentDetailController {
   /** The play credential of a lesson's video; nothing when refused or failed. The credential is never logged. */
   async getPlayAuth(curriculaId: number, videoId: string): Promise<string | undefined> {
     try {
-      const credential = await CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId, curriculaId }))
+      const credential = await CurriculaApi.getPlayAut(new GetPlayAuthRequestEntity({ videoId, curriculaId }), this.client)
       if (credential === undefined) console.warn('play credential refused', { curriculaId, videoId })
       return credential
     } catch (error) {
@@ -74,7 +78,7 @@ export class ContentDetailController {
       entity.duration = position
       entity.timeSpan = REPORT_PERIOD_MS
       this.reportedPositions.set(entity.lessonId, position)
-      CurriculaApi.updateLessionState(entity).catch((error: unknown) => console.warn('learning report failed', describeError(error)))
+      CurriculaApi.updateLessionState(entity, this.client).catch((error: unknown) => console.warn('learning report failed', describeError(error)))
       // A timer that was replaced stops itself.
       if (timer !== this._timer) clearInterval(timer)
     }, REPORT_PERIOD_MS)

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
 import { Chapter } from '@/common/entity/content/Chapter'
 import { Curricula } from '@/common/entity/content/Curricula'
 import { LessonRecord } from '@/common/entity/content/LessonRecord'
 import { CurriculaDetail } from '@/common/entity/content/CurriculaDetail'
-import type { GetPlayAuthRequestEntity } from '@/common/entity/content/GetPlayAuthRequestEntity'
-import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnStateEntity'
 import { VideoContent } from '@/common/entity/content/VideoContent'
-import { stringifyJson } from '@/common/entity/json'
+import { stringifyJson, type JsonValue } from '@/common/entity/json'
 import type { AppLifecycleState } from '@/platform/lifecycle'
 import type { NetworkType } from '@/platform/network'
 import type { Orientation } from '@/platform/orientation'
@@ -20,34 +19,50 @@ import { PlayerControlsState } from './ControlsState'
 import { _MyTestState, startIndex } from './MyTestState'
 import { DEFINITION_KEY, SPEED_KEY, storedPlayerPreferences, type PlayerPreferences } from './playerPreferences'
 
-// The server, as the course operations see it.
-const server = vi.hoisted(() => ({
+// The server, as the course operations see it: what it answers, and what it was asked.
+const server = {
   lessons: (): Promise<unknown> => Promise.resolve(undefined),
   course: (): Promise<unknown> => Promise.resolve(undefined),
   credential: (_request: { videoId: string }): Promise<string | undefined> => Promise.resolve(undefined),
   requests: [] as string[],
   reports: [] as string[],
-}))
+}
 
-vi.mock('@/common/apis/curricula', () => ({
-  CurriculaApi: {
-    GetCurriculaLesson: () => {
-      server.requests.push('lessons')
-      return server.lessons()
-    },
-    GetCurriculaDetail: () => {
-      server.requests.push('course')
-      return server.course()
-    },
-    getPlayAut: (request: GetPlayAuthRequestEntity) => {
-      server.requests.push(`credential ${request.videoId}`)
-      return server.credential(request)
-    },
-    updateLessionState: (entity: UpdateLearnStateEntity) => {
-      server.reports.push(stringifyJson(entity.toJson()))
-      return Promise.resolve()
-    },
-  },
+const API = '/content-service/api/curricula'
+const envelope = (data: JsonValue, status = true) =>
+  reply(`{"code": ${status ? 0 : 1}, "status": ${status}, "message": null, "data": ${stringifyJson(data)}}`)
+
+/** Puts `server` behind a scripted HTTP server; an answer that fails fails the request. */
+async function serve(): Promise<ScriptedServer> {
+  // Long time-outs: the fake clock runs for minutes while a test holds an answer back.
+  const scripted = await installScriptedServer({ store: { token: '"t"' }, timeouts: 3_600_000, shared: false })
+  scripted.on(`${API}/getlessonList`, async (request) => {
+    server.requests.push('lessons')
+    return envelope(((await server.lessons()) as CurriculaDetail).toJson())(request)
+  })
+  scripted.on(`${API}/get`, async (request) => {
+    server.requests.push('course')
+    return envelope(((await server.course()) as Curricula | undefined)?.toJson() ?? null)(request)
+  })
+  scripted.on(`${API}/getPlayAuth`, async (request) => {
+    const { videoId } = JSON.parse(request.body ?? '{}') as { videoId: string }
+    server.requests.push(`credential ${videoId}`)
+    const credential = await server.credential({ videoId })
+    return envelope(credential ?? null, credential !== undefined)(request)
+  })
+  scripted.on(`${API}/update-learnstate`, (request) => {
+    server.reports.push(request.body ?? '')
+    return envelope(null)(request)
+  })
+  return scripted
+}
+
+let scripted: ScriptedServer
+
+vi.mock('@/platform/overlay', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/overlay')>()),
+  showLoading: () => undefined,
+  closeLoading: () => undefined,
 }))
 vi.mock('@/common/utils/Logger', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/common/utils/Logger')>()),
@@ -89,7 +104,7 @@ function harness({ parameters = { id: '5' }, isIOS = false, preferences, mediaSe
   const player = new FakeVodPlayer()
   // Player calls join the page's event list, so orders across both can be checked.
   player.onCall = (call) => events.push(`player ${call}`)
-  const controller = new ContentDetailController()
+  const controller = new ContentDetailController(scripted.http)
   const stop = controller.stopUpdateLearnState.bind(controller)
   controller.stopUpdateLearnState = () => {
     events.push('stopUpdateLearnState')
@@ -174,7 +189,8 @@ async function playing(options?: Parameters<typeof harness>[0]): Promise<Harness
   return h
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  scripted = await serve()
   vi.useFakeTimers()
   server.requests.length = 0
   server.reports.length = 0
@@ -187,6 +203,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers()
+  uninstallScriptedServer()
 })
 
 describe('start-up', () => {

@@ -16,7 +16,6 @@ import type { PlayerPreferences } from './playerPreferences'
 import { ProgressReports } from './ProgressReports'
 
 export { startIndex } from './LessonQueue'
-export { KEY_SEEK_MS } from './ControlsState'
 
 export interface PlayerPageDependencies {
   controller: ContentDetailController
