@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { test, expect, resetServer } from './fixtures'
 import { expectPlaying, openCoursePage, startLearning, videoState } from './player-helpers'
+import { settled } from './settle'
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
@@ -54,6 +55,8 @@ test.describe('the thumb stays under the finger while the lesson plays on', () =
       await startLearning(page)
       await expectPlaying(page)
       await expect(page.locator('.control-bar__duration')).toHaveText('00:30')
+      // The player page slides in: its slider is measured once it has come to rest.
+      await settled(page)
       const slider = page.locator('.control-bar .ali-slider')
       const box = await slider.boundingBox()
       if (!box) throw new Error('no slider')
@@ -94,8 +97,13 @@ test.describe('the thumb stays under the finger while the lesson plays on', () =
       await expect.poll(async () => (await videoState(page)).time).toBeGreaterThanOrEqual(fraction * 30 - 0.1)
       const landed = (await videoState(page)).time
       await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(landed + 1)
-      const now = (await videoState(page)).time
-      await expect.poll(async () => Math.abs(((await thumbX(page)) ?? 0) - at(now / 30))).toBeLessThan(box.width * 0.05)
+      // Thumb and playing position are read together: playback goes on while the test looks.
+      await expect
+        .poll(async () => {
+          const x = (await thumbX(page)) ?? 0
+          return Math.abs(x - at((await videoState(page)).time / 30))
+        })
+        .toBeLessThan(box.width * 0.05)
     })
   }
 })

@@ -37,6 +37,7 @@ export function showLoading(text: string, options: { dismissible?: boolean } = {
     closeOnClick: options.dismissible ?? false,
     closeOnClickOverlay: options.dismissible ?? false,
     className: 'app-loading',
+    overlayClass: 'app-loading-overlay',
     ...toastEvents,
     onClose: () => {
       loadingShown = false
