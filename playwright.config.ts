@@ -53,6 +53,8 @@ export default defineConfig({
       DEMO_DIST_DIR: outDir,
       DEMO_DATA_DIR: dataDir,
       DEMO_TEST_HOOKS: '1',
+      // A host of the app's own that the in-app web page opens from outside links without asking.
+      VITE_WEB_PAGE_HOSTS: 'pages.example.test',
       // Refresh tokens work once, with no grace for a retried one: what tabs that share a pair must live with.
       DEMO_REFRESH_GRACE: '0',
     },

@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { installableApp } from './pwa.config.ts'
 import { vantIconSubset } from './build/vantIconSubset.ts'
+import { checkPolicySettings } from './build/policySettings.ts'
 import { openedPagePreload } from './build/openedPagePreload.ts'
 import { preconnect } from './build/preconnect.ts'
 
@@ -26,6 +27,7 @@ export function precompressed(): Plugin {
 
 export default defineConfig({
   plugins: [
+    checkPolicySettings(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset({ srcDir: new URL('./src', import.meta.url).pathname, vantDir: new URL('./node_modules/vant/es', import.meta.url).pathname }),

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, test, agreed, resetServer, signedIn } from './fixtures'
+import { expect, test, agreed, resetServer, signedIn, DEMO_MOBILE, DEMO_PASSWORD, screenshot } from './fixtures'
 import { meTab, waitForRenewal } from './my-helpers'
 import { settled } from './settle'
 
@@ -8,13 +8,14 @@ import { settled } from './settle'
  * Runs axe on what the learner sees now and fails on any serious or critical finding, naming each
  * rule with the elements it found so a failure says what to mend.
  */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
+async function expectAccessible(page: Page, screen: string, options: { pausedClock?: boolean } = {}): Promise<void> {
   await settled(page)
   // The in-app web page shows another site's page: that content is the site's, not the app's.
-  const { violations } = await new AxeBuilder({ page })
+  const analysis = new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .exclude('iframe.web-view')
     .analyze()
+  const { violations } = options.pausedClock ? await ticking(page, analysis) : await analysis
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(' | ')}`)
@@ -42,6 +43,20 @@ async function expectTapTargets(page: Page, screen: string): Promise<void> {
       .map((target) => `"${target.name}" .${String(target.className).split(' ')[0]} ${target.width}×${target.height}`)
   })
   expect.soft(small, `tap targets under 44×44 px on ${screen}`).toEqual([])
+}
+
+/**
+ * axe ends each rule on a timer: under a paused clock (a screen that a timer would take away) the
+ * clock moves a millisecond at a time until the work is done, far less than such a screen lasts.
+ */
+async function ticking<T>(page: Page, work: Promise<T>): Promise<T> {
+  let done = false
+  const finished = work.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  while (!done) await Promise.race([page.clock.runFor(1), finished])
+  return work
 }
 
 const topPage = (page: Page) => page.locator('.page-stack__page:last-child')
@@ -163,6 +178,72 @@ test('pages under the top one are out of reach of the keyboard and of screen rea
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/home$/)
   await expect(shell).not.toHaveAttribute('inert', /.*/)
+})
+
+test('the guard\'s banner and the folded home bar, both on the theme colour, pass the contrast rule', async ({ page }) => {
+  await agreed(page)
+  // Paused: the banner comes 1 s after the login page and would leave again 3 s later.
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00') })
+  await page.clock.pauseAt(new Date('2026-03-02T08:00:01'))
+  await page.goto('/my/settings')
+  await expect(topPage(page).locator('.login-view')).toBeVisible()
+  await page.clock.runFor(1500)
+  await expect(page.locator('.app-snackbar')).toContainText('请先登录APP')
+  await expectAccessible(page, 'guard banner', { pausedClock: true })
+  await expect(page.locator('.app-snackbar')).toBeVisible()
+  await page.clock.resume()
+
+  await page.goto('/home')
+  await expect(page.locator('.home-carousel img').first()).toBeVisible()
+  await topPage(page).evaluate((element) => element.scrollTo(0, 700))
+  await expect(page.locator('.home-bar')).toHaveClass(/home-bar--folded/)
+  await expect(page.locator('.home-bar')).toHaveCSS('background-color', 'rgb(255, 153, 51)')
+  await expectAccessible(page, 'home, scrolled')
+  await screenshot(page, 'a11y-home-folded')
+})
+
+test('the keyboard: bottom tabs as a tab list, carousel slides as named buttons, Enter in the password field signs in', async ({ page }) => {
+  await agreed(page)
+  await page.goto('/home')
+  const tabs = page.getByRole('tablist').getByRole('tab')
+  await expect(tabs).toHaveText(['首页', '课程', '我的'])
+  // One Tab stop: the selected tab.
+  await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => (tab as HTMLElement).tabIndex))).toEqual([0, -1, -1])
+
+  // The carousel's adverts, each a button named by its title; the focused one comes into view.
+  const slides = page.locator('.home-carousel').getByRole('button')
+  await expect(slides).toHaveCount(3)
+  await expect(page.getByRole('button', { name: '高考语文 提分计划' })).toHaveCount(1)
+  await slides.nth(2).focus()
+  await expect.poll(async () => Math.round((await slides.nth(2).boundingBox())?.x ?? -1)).toBe(0)
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/\/content\/8$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/\/home$/)
+
+  // Arrows move the focus along the tabs; Enter selects.
+  await tabs.first().focus()
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('ArrowRight')
+  await expect(tabs.nth(2)).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('.mine')).toBeVisible()
+  await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true')
+  await expect.poll(() => tabs.evaluateAll((all) => all.map((tab) => (tab as HTMLElement).tabIndex))).toEqual([-1, -1, 0])
+  await page.keyboard.press('ArrowLeft')
+  await expect(tabs.nth(1)).toBeFocused()
+  // The courses tab needs a signed-in learner: Space asks for the login page, as a tap does.
+  await page.keyboard.press(' ')
+  await expect(page).toHaveURL(/\/login$/)
+
+  const login = topPage(page).locator('.login-view')
+  await login.getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
+  await login.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+  const signIn = page.waitForRequest('**/account-service/api/account/signin')
+  await login.getByPlaceholder('请输入密码').press('Enter')
+  await signIn
+  await expect(page).toHaveURL(/\/home$/)
+  await expect(page.locator('.mine__nickname')).toBeVisible()
 })
 
 test('a row that plays a button opens its page from the keyboard', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { test, expect, agreed, resetServer, screenshot } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { settled } from './settle'
+import { scriptAdverts } from './home-helpers'
 
 const title = (page: Page) => page.locator('.web-view-page .van-nav-bar__title')
 const backButton = (page: Page) => page.locator('.web-view-page .van-nav-bar__left')
@@ -78,8 +79,10 @@ test('an address holding "&", "#" and "?" arrives whole; the loaded page cannot 
   const frame = page.locator('.web-view-page iframe')
   await expect(frame).toHaveAttribute('src', target)
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
-  const inner = page.frames().find((f) => f.url().startsWith(target.replace(/#.*$/, '')))
-  expect(inner).toBeDefined()
+  // The frame element is there before its document: wait for the page to arrive in it.
+  const loaded = (f: Frame) => f.url().startsWith(target.replace(/#.*$/, ''))
+  await expect.poll(() => page.frames().some(loaded)).toBe(true)
+  const inner = page.frames().find(loaded)
   // An opaque origin: storage is out of reach.
   const reach = await inner!.evaluate(() => {
     try {
@@ -106,4 +109,49 @@ test.describe('addresses that are not loaded', () => {
       await expect(page).toHaveURL(/\/home$/)
     })
   }
+})
+
+test.describe('opened from a link outside the app', () => {
+  const dialog = (page: Page) => page.locator('.van-dialog')
+  const frame = (page: Page) => page.locator('.web-view-page iframe')
+  const direct = (url: string, pageTitle = '澄川学苑 登录') => `/webview?url=${encodeURIComponent(url)}&title=${encodeURIComponent(pageTitle)}`
+
+  test('another site waits for the learner and is named in the title bar; the app\'s own hosts and its adverts open at once', async ({ page }) => {
+    const asked: string[] = []
+    await page.route(/^https?:\/\/(phish\.example|pages\.example\.test|ads\.example)\//, (route) => {
+      asked.push(route.request().url())
+      return route.fulfill({ body: '<h1>外部页面</h1>', contentType: 'text/html; charset=utf-8' })
+    })
+
+    // Declined: nothing of the site is loaded, and the page closes.
+    await page.goto(direct('https://phish.example/login'))
+    await expect(dialog(page)).toContainText('phish.example')
+    await expect(title(page)).toHaveText('phish.example')
+    await expect(frame(page)).toHaveCount(0)
+    await screenshot(page, 'webview-foreign-ask')
+    await dialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(page).toHaveURL(/\/home$/)
+    expect(asked).toEqual([])
+
+    // Agreed: the site opens under its own name; a plain http address is asked for over https.
+    await page.goto(direct('http://phish.example/login?next=1'))
+    await dialog(page).getByRole('button', { name: '继续打开' }).click()
+    await expect(frame(page)).toHaveAttribute('src', 'https://phish.example/login?next=1')
+    await expect(page.frameLocator('.web-view-page iframe').locator('h1')).toHaveText('外部页面')
+    await expect(title(page)).toHaveText('phish.example')
+
+    // A host of the app's list (this build's setting), over https: at once, under the given title.
+    await page.goto(direct('https://pages.example.test/notice', '公告'))
+    await expect(frame(page)).toHaveAttribute('src', 'https://pages.example.test/notice')
+    await expect(title(page)).toHaveText('公告')
+    await expect(dialog(page)).toBeHidden()
+
+    // The app's own advert opens another site without asking.
+    await scriptAdverts(page, 'app_swiper', [{ title: '活动', image: '/media/adverts/swiper-2.jpg', url: 'https://ads.example/promo' }])
+    await page.goto('/home')
+    await page.locator('.home-carousel .van-swipe-item').first().click()
+    await expect(frame(page)).toHaveAttribute('src', 'https://ads.example/promo')
+    await expect(title(page)).toHaveText('活动')
+    await expect(dialog(page)).toBeHidden()
+  })
 })

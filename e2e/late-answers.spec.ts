@@ -72,7 +72,8 @@ const flows: Flow[] = [
       await page.goto('/login')
       await page.getByText('忘记密码?').click()
       await expect(page).toHaveURL(/\/forget_password$/)
-      await page.getByPlaceholder('请输入手机号码').last().fill(DEMO_MOBILE)
+      // The address changes before the page's code has arrived: until then the last such field is the login page's.
+      await page.locator('.forget-password').getByPlaceholder('请输入手机号码').fill(DEMO_MOBILE)
       await page.getByPlaceholder('请输入验证码').fill('123456')
       await page.getByPlaceholder('请输入新密码').fill('654321')
     },

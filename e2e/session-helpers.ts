@@ -15,6 +15,8 @@ export class DemoServer {
     private readonly port: number,
     private readonly dataDir: string,
     private readonly distDir: string,
+    /** Further settings of the server (DEMO_PUBLIC_URL, DEMO_CORS_ORIGINS…). */
+    private readonly settings: Record<string, string> = {},
   ) {
     this.origin = `http://127.0.0.1:${port}`
   }
@@ -39,6 +41,7 @@ export class DemoServer {
         DEMO_DIST_DIR: this.distDir,
         DEMO_DATA_DIR: this.dataDir,
         DEMO_TEST_HOOKS: '1',
+        ...this.settings,
       },
       stdio: 'ignore',
     })

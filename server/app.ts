@@ -16,7 +16,7 @@ import { loadSecret, MediaUrls, PlayAuth } from './services/playAuth.ts'
 import { AttemptLimit } from './services/throttle.ts'
 import { Tokens } from './services/tokens.ts'
 import { TOO_MANY_CODES, TOO_MANY_SIGN_INS } from './routes/account.ts'
-import { securityHeaders } from './security.ts'
+import { securityHeaders, servedPolicy } from './security.ts'
 
 export interface ServerOptions {
   /** Directory of the database and the signing secret; created and seeded when empty. */
@@ -155,7 +155,7 @@ export async function createServer(opts: ServerOptions): Promise<FastifyInstance
     })
   }
 
-  await securityHeaders(app, [DEV_ORIGIN, ...(opts.corsOrigins ?? [])], opts.publicUrl)
+  await securityHeaders(app, [DEV_ORIGIN, ...(opts.corsOrigins ?? [])], opts.publicUrl, servedPolicy(opts.distDir))
   await addressLimits(app, services, limits)
 
   // API answers of 1 KB and more travel compressed (the built app has its own precompressed copies, and

@@ -1,7 +1,9 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, assert, beforeEach, describe, expect, it } from 'vitest'
-import { appPolicy } from './security.ts'
+import { appPolicy, pagePolicy } from './security.ts'
 import { startServer, type TestServer } from './testServer.ts'
 
 let server: TestServer
@@ -66,14 +68,42 @@ describe('the app page', () => {
 })
 
 describe('the policy of index.html', () => {
+  const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
+  /** index.html as a build with these settings writes it (every other setting empty, as in .env). */
+  const built = (settings: Record<string, string> = {}) => html.replace(/%(VITE_[A-Z_]+)%/g, (_text, name: string) => settings[name] ?? '')
+
   it('is the header policy, less frame-ancestors, which browsers ignore in a meta tag', () => {
-    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8')
-    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+    const policy = pagePolicy(built())
     assert.isDefined(policy, 'index.html declares its Content-Security-Policy in a meta tag')
-    // With the settings of .env (every address empty: the app's own origin).
-    const built = directives(policy.replace(/%VITE_[A-Z_]+%/g, ''))
-    const header = new Map(Object.entries(appPolicy()))
-    header.delete('frame-ancestors')
-    expect(built).toEqual(header)
+    const header = appPolicy()
+    delete header['frame-ancestors']
+    expect(new Map(Object.entries(policy))).toEqual(new Map(Object.entries(header)))
+  })
+
+  it('takes the picture and video origins of the build settings, and the header takes them from the built page', async () => {
+    const distDir = mkdtempSync(join(tmpdir(), 'demo-dist-'))
+    try {
+      const cdn = 'https://img.example.com https://*.cdn.example.org'
+      writeFileSync(join(distDir, 'index.html'), built({ VITE_IMAGE_ORIGINS: cdn, VITE_MEDIA_ORIGINS: 'https://vod.example.com' }))
+      const page = pagePolicy(readFileSync(join(distDir, 'index.html'), 'utf8'))
+      expect(page?.['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.com', 'https://*.cdn.example.org'])
+      expect(page?.['media-src']).toEqual(["'self'", 'blob:', 'https://vod.example.com'])
+      // HLS playlists and segments are fetched by script.
+      expect(page?.['connect-src']).toEqual(["'self'", 'https://vod.example.com'])
+
+      const served = await startServer({ distDir, publicUrl: 'https://media.example.net/' })
+      try {
+        const header = directives((await served.raw('/home')).headers.get('content-security-policy'))
+        expect(header.get('img-src')).toEqual([...(page?.['img-src'] ?? []), 'https://media.example.net'])
+        expect(header.get('media-src')).toEqual([...(page?.['media-src'] ?? []), 'https://media.example.net'])
+        expect(header.get('connect-src')).toEqual([...(page?.['connect-src'] ?? []), 'https://media.example.net'])
+        expect(header.get('script-src')).toEqual(["'self'"])
+        expect(header.get('frame-ancestors')).toEqual(["'none'"])
+      } finally {
+        await served.close(false)
+      }
+    } finally {
+      rmSync(distDir, { recursive: true, force: true })
+    }
   })
 })

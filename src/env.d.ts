@@ -5,6 +5,9 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL: string
   readonly VITE_AGREEMENT_SITE_URL: string
   readonly VITE_VOD_BASE_URL: string
+  readonly VITE_IMAGE_ORIGINS: string
+  readonly VITE_MEDIA_ORIGINS: string
+  readonly VITE_WEB_PAGE_HOSTS: string
   readonly VITE_WECHAT_APP_ID: string
   readonly VITE_WECHAT_UNIVERSAL_LINK: string
   readonly VITE_WEWORK_CORP_ID: string

@@ -20,6 +20,8 @@ describe('keyboard activation of tappable elements', () => {
     { html: '<div role="button" tabindex="0" aria-disabled="true"></div>', key: 'Enter', taps: 0 },
     { html: '<div tabindex="0"></div>', key: 'Enter', taps: 0 },
     { html: '<div role="button" tabindex="0"></div>', key: 'a', taps: 0 },
+    { html: '<div role="tab" tabindex="0"></div>', key: 'Enter', taps: 1 },
+    { html: '<div role="tab" tabindex="-1"></div>', key: ' ', taps: 1 },
     // A native button already clicks on its own; a second click would tap twice.
     { html: '<button role="button"></button>', key: 'Enter', taps: 0 },
   ]

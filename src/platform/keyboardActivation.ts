@@ -1,6 +1,6 @@
 /**
  * Elements that play a button or a link (a tappable row, a card) answer the keys a real one answers:
- * Enter for both, Space for a button. One listener for the whole document, so every such element,
+ * Enter for both, Space for a button; a tab (the shell's bottom tabs) is selected as a button is pressed. One listener for the whole document, so every such element,
  * whoever draws it, works with a keyboard once it can take focus (tabindex="0").
  */
 export function installKeyboardActivation(target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
@@ -9,7 +9,8 @@ export function installKeyboardActivation(target: Pick<Document, 'addEventListen
     const element = event.target
     if (!(element instanceof HTMLElement) || isNativeControl(element)) return
     const role = element.getAttribute('role')
-    const activates = (role === 'button' && (event.key === 'Enter' || event.key === ' ')) || (role === 'link' && event.key === 'Enter')
+    const pressable = role === 'button' || role === 'tab'
+    const activates = (pressable && (event.key === 'Enter' || event.key === ' ')) || (role === 'link' && event.key === 'Enter')
     if (!activates || element.getAttribute('aria-disabled') === 'true') return
     // Space would also scroll the page.
     event.preventDefault()

@@ -162,6 +162,14 @@ export function showSnackbar(title: string, message: string, options: ToastOptio
     duration: options.duration ?? 3000,
     className: 'app-snackbar',
   })
+  // Vant draws every popup as a dialog in the Tab order. This bar asks nothing and takes no focus:
+  // it is a status message, which screen readers read out as it comes.
+  void nextTick(() => {
+    document.querySelectorAll('.app-snackbar').forEach((bar) => {
+      bar.setAttribute('role', 'status')
+      bar.removeAttribute('tabindex')
+    })
+  })
 }
 
 /**

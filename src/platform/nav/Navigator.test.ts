@@ -198,22 +198,27 @@ describe('page stack', () => {
     await expect(first).resolves.toBe('done')
   })
 
-  it('follows the history forward again with a fresh page', async () => {
+  it('follows the history forward again with a fresh page, which counts as opened from outside', async () => {
     void nav.toNamed('/other')
     await settle()
+    expect(nav.top?.openedFromApp).toBe(true)
     nav.router.back()
     await settle()
     nav.router.forward()
     await settle()
     expect(paths()).toEqual(['/home', '/other'])
+    expect(nav.top?.openedFromApp).toBe(false)
   })
 
-  it('starts on the initial route and puts a deep link above it', async () => {
+  it('starts on the initial route and puts a deep link above it, opened from outside', async () => {
     const history = createMemoryHistory()
     history.replace('/lesson/4')
     const deep = new Navigator({ routes, unknownRoute: { name: '/notfound', page }, history, initialRoute: '/home' })
     await deep.start()
-    expect(deep.entries.map((entry) => entry.fullPath)).toEqual(['/home', '/lesson/4'])
+    expect(deep.entries.map((entry) => [entry.fullPath, entry.openedFromApp])).toEqual([['/home', false], ['/lesson/4', false]])
+    void deep.offNamed('/other')
+    await settle()
+    expect(deep.top?.openedFromApp).toBe(true)
   })
 })
 

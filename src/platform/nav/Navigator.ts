@@ -30,6 +30,11 @@ export interface StackEntry {
   readonly params: Readonly<Record<string, string>>
   readonly query: Readonly<Record<string, string>>
   readonly arguments: unknown
+  /**
+   * True when the running app opened the page (toNamed, offNamed); false for an address from outside:
+   * the one the app was started at, or a history step to a page the stack no longer holds.
+   */
+  readonly openedFromApp: boolean
   readonly scope: Scope
   readonly transition: PageTransition
   /** The page, once its code has loaded. */
@@ -45,8 +50,8 @@ export interface StackEntry {
 }
 
 type Intent =
-  | { kind: 'push'; arguments: unknown; settle: (result: unknown) => void }
-  | { kind: 'replace'; arguments: unknown; settle: (result: unknown) => void }
+  | { kind: 'push'; arguments: unknown; fromApp: boolean; settle: (result: unknown) => void }
+  | { kind: 'replace'; arguments: unknown; fromApp: boolean; settle: (result: unknown) => void }
   | { kind: 'back'; result: unknown }
 
 export interface NavigatorOptions {
@@ -122,7 +127,7 @@ export class Navigator {
       const location = this.options.history.location
       await this.router.replace(this.options.initialRoute)
       if (location && location !== '/' && location !== this.options.initialRoute) {
-        await this.navigate('push', location, {}).done
+        await this.navigate('push', location, {}, false).done
       }
     })()
     return this.started
@@ -180,7 +185,7 @@ export class Navigator {
     return this.navigate(kind, name, options).result as Promise<Result | undefined>
   }
 
-  private navigate(kind: 'push' | 'replace', name: string, options: NavigateOptions): { result: Promise<unknown>; done: Promise<void> } {
+  private navigate(kind: 'push' | 'replace', name: string, options: NavigateOptions, fromApp = true): { result: Promise<unknown>; done: Promise<void> } {
     // One page opens at a time: a second tap before the first page has landed opens nothing.
     if (this.intent && this.intent.kind !== 'back') {
       this.log(`${name} not opened: another page is opening`, false)
@@ -189,7 +194,7 @@ export class Navigator {
     let settle: (result: unknown) => void = () => {}
     const result = new Promise<unknown>((resolve) => (settle = resolve))
     const target = this.resolve(name, options.parameters)
-    this.intent = { kind, arguments: options.arguments, settle }
+    this.intent = { kind, arguments: options.arguments, fromApp, settle }
     const location = { path: target.path, query: target.query, force: true }
     const navigation = kind === 'push' ? this.router.push(location) : this.router.replace(location)
     const intent = this.intent
@@ -269,7 +274,7 @@ export class Navigator {
       this.dispose(replaced, undefined)
       this.log(`REPLACE ROUTE ${replaced.fullPath}`, false)
     }
-    this.push(to, page, opening?.arguments, opening?.settle ?? (() => {}))
+    this.push(to, page, opening?.arguments, opening?.fromApp ?? false, opening?.settle ?? (() => {}))
   }
 
   private pop(to: RouteLocationNormalized, count: number, result: unknown): void {
@@ -283,11 +288,11 @@ export class Navigator {
     if (top && top.fullPath !== to.fullPath) {
       this.entries.splice(this.entries.length - 1, 1)
       this.dispose(top, undefined)
-      this.push(to, to.meta.page, undefined, () => {})
+      this.push(to, to.meta.page, undefined, false, () => {})
     }
   }
 
-  private push(to: RouteLocationNormalized, page: PageRoute, args: unknown, settle: (result: unknown) => void): void {
+  private push(to: RouteLocationNormalized, page: PageRoute, args: unknown, openedFromApp: boolean, settle: (result: unknown) => void): void {
     const below = this.entries.length
     const scope = new Scope(to.fullPath, () => this.entries[below - 1]?.scope ?? globalScope)
     const params: Record<string, string> = {}
@@ -300,6 +305,7 @@ export class Navigator {
       params,
       query,
       arguments: args,
+      openedFromApp,
       scope,
       transition: page.transition ?? 'right',
       leaving: false,

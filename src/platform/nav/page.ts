@@ -46,18 +46,21 @@ export interface PageContext {
   readonly query: Readonly<Record<string, string>>
   readonly arguments: unknown
   readonly fullPath: string
+  /** False when the page was opened at an address from outside the app (a link, the address bar, a reload). */
+  readonly openedFromApp: boolean
 }
 
 /** What the page was opened with. Call during a page's setup. */
 export function usePage(): PageContext {
   const entry = inject(EntryKey, undefined)
-  if (!entry) return { parameters: {}, params: {}, query: {}, arguments: undefined, fullPath: '' }
+  if (!entry) return { parameters: {}, params: {}, query: {}, arguments: undefined, fullPath: '', openedFromApp: false }
   return {
     parameters: { ...entry.query, ...entry.params },
     params: entry.params,
     query: entry.query,
     arguments: entry.arguments,
     fullPath: entry.fullPath,
+    openedFromApp: entry.openedFromApp,
   }
 }
 
