@@ -10,14 +10,17 @@ type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
 import type { Plugin } from 'vite'
 
-/** Path patterns (regular expressions over `location.pathname`) and the page module each one opens. */
-export type OpenedPages = Record<string, string>
+/** Path patterns (regular expressions over `location.pathname`) and the modules each one opens (its page and its binding). */
+export type OpenedPages = Record<string, string[]>
 
-/** The files a page chunk needs beyond what the entry already loads: its own and its static imports. */
-export function pageFiles(bundle: OutputBundle, module: string): string[] {
+/** The files a page's chunks need beyond what the entry already loads: their own and their static imports. */
+export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
-  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true)
-  if (!page) throw new Error(`no chunk of ${module} in the build`)
+  const pages = modules.map((module) => {
+    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true)
+    if (!page) throw new Error(`no chunk of ${module} in the build`)
+    return page
+  })
   const entryFiles = new Set<string>()
   const addAll = (fileName: string, into: Set<string>) => {
     if (into.has(fileName)) return
@@ -27,7 +30,7 @@ export function pageFiles(bundle: OutputBundle, module: string): string[] {
   }
   for (const entry of chunks.filter((chunk) => chunk.isEntry)) addAll(entry.fileName, entryFiles)
   const needed = new Set<string>()
-  addAll(page.fileName, needed)
+  for (const page of pages) addAll(page.fileName, needed)
   const files = [...needed].filter((file) => !entryFiles.has(file))
   const styles = files.flatMap((file) => {
     const chunk = bundle[file] as (OutputChunk & { viteMetadata?: { importedCss: Set<string> } }) | undefined
@@ -54,7 +57,7 @@ export function openedPagePreload(pages: OpenedPages): Plugin {
       handler(_options, bundle) {
         const html = bundle['index.html'] as OutputAsset | undefined
         if (!html) return
-        const table = Object.entries(pages).map(([pattern, module]): [string, string[]] => [pattern, pageFiles(bundle, module)])
+        const table = Object.entries(pages).map(([pattern, modules]): [string, string[]] => [pattern, pageFiles(bundle, modules)])
         const reference = this.emitFile({ type: 'asset', name: 'opened-page.js', source: preloadScript(table, base) })
         const tag = `<script async src="${base}${this.getFileName(reference)}"></script>`
         const source = String(html.source)

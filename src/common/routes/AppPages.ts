@@ -4,13 +4,6 @@ import { RouteAuthMiddleware } from '@/common/middleware/RouteAuthMiddleware'
 import { IndexBinding } from '@/pages/home/IndexBinding'
 // The shell is on every start-up path (an address opened directly lies over it): it travels in the entry script.
 import IndexView from '@/pages/home/IndexView.vue'
-import { ContentBinding } from '@/pages/curricula/content/ContentBinding'
-import { ContentDetailBinding } from '@/pages/curricula/content/ContentDetailBinding'
-import { ForgetPasswordBinding } from '@/pages/auth/forget_password/ForgetPasswordBinding'
-import { FeedbackBinding } from '@/pages/my/feedback/FeedbackBinding'
-import { SettingIndexBinding } from '@/pages/my/settings/SettingIndexBinding'
-import { TeacherBinding } from '@/pages/my/teacher/TeacherBinding'
-import { CatalogBinding } from '@/pages/home/catalog/CatalogBinding'
 import type { CatalogArgs } from '@/pages/home/catalog/catalogues'
 
 /** What the catalogue page is opened with (its name, for the title). */
@@ -36,44 +29,54 @@ function page<Args = undefined, Result = undefined>(entry: Omit<Entry<Args, Resu
 
 const guarded = () => [new RouteAuthMiddleware(1)]
 
+// A page's binding comes with its code (the page stack awaits both before building the page), so that
+// other pages' controllers stay out of the entry script. Only the shell's binding travels in it.
+const contentBinding = async () => new (await import('@/pages/curricula/content/ContentBinding')).ContentBinding()
+
 /** Every page of the app by its full name. Pages load with their route, so the first screen stays small. */
 const entries = () => ({
   '/login': page<undefined, SuccessResult>({ page: () => import('@/pages/auth/LoginView.vue'), transition: 'bottom' }),
   '/webview': page({ page: () => import('@/pages/webview/WebViewPage.vue') }),
   '/my/settings': page<undefined, SuccessResult>({
     page: () => import('@/pages/my/settings/SettingView.vue'),
-    binding: () => new SettingIndexBinding(),
+    binding: async () => new (await import('@/pages/my/settings/SettingIndexBinding')).SettingIndexBinding(),
     middlewares: guarded(),
   }),
   '/messages': page({ page: () => import('@/pages/message/MessageIndexView.vue'), middlewares: guarded() }),
   '/detail/:id': page({
     page: () => import('@/pages/curricula/CurriculumDetailView.vue'),
-    binding: () => new ContentDetailBinding(),
+    binding: async () => new (await import('@/pages/curricula/content/ContentDetailBinding')).ContentDetailBinding(),
     middlewares: guarded(),
   }),
   '/aboutus': page({ page: () => import('@/pages/common/AboutUsView.vue') }),
-  '/teacher': page({ page: () => import('@/pages/my/teacher/TeacherView.vue'), binding: () => new TeacherBinding() }),
+  '/teacher': page({
+    page: () => import('@/pages/my/teacher/TeacherView.vue'),
+    binding: async () => new (await import('@/pages/my/teacher/TeacherBinding')).TeacherBinding(),
+  }),
   '/forget_password': page({
     page: () => import('@/pages/auth/forget_password/ForgetPasswordView.vue'),
-    binding: () => new ForgetPasswordBinding(),
+    binding: async () => new (await import('@/pages/auth/forget_password/ForgetPasswordBinding')).ForgetPasswordBinding(),
   }),
-  '/feedback': page({ page: () => import('@/pages/my/feedback/FeedbackView.vue'), binding: () => new FeedbackBinding() }),
+  '/feedback': page({
+    page: () => import('@/pages/my/feedback/FeedbackView.vue'),
+    binding: async () => new (await import('@/pages/my/feedback/FeedbackBinding')).FeedbackBinding(),
+  }),
   '/delete_account': page({ page: () => import('@/pages/my/delete_account/DeleteAccountView.vue') }),
   /** The argument is the course record as written by `Curricula.toJson`. */
   '/content/:id': page<JsonMap>({
     page: () => import('@/pages/curricula/content/ContentView.vue'),
-    binding: () => new ContentBinding(),
+    binding: contentBinding,
   }),
   /** The argument carries the catalogue's name for the page's title. */
   '/catalog/:id': page<CatalogArgs>({
     page: () => import('@/pages/home/catalog/CatalogView.vue'),
-    binding: () => new CatalogBinding(),
+    binding: async () => new (await import('@/pages/home/catalog/CatalogBinding')).CatalogBinding(),
   }),
   '/home': page({ page: () => Promise.resolve(IndexView), binding: () => new IndexBinding() }),
   '/home/content': page({
     under: '/home',
     page: () => import('@/pages/curricula/content/ContentView.vue'),
-    binding: () => new ContentBinding(),
+    binding: contentBinding,
   }),
   '/notfound': page({ page: () => import('@/pages/notfound/NotfoundView.vue') }),
 })

@@ -221,3 +221,57 @@ describe('page stack', () => {
     expect(deep.top?.openedFromApp).toBe(true)
   })
 })
+
+describe('a binding that comes with the page code', () => {
+  it('runs in the route scope before the page is built; a failed fetch is asked for anew on retry', async () => {
+    let fetches = 0
+    let fail = true
+    const binding = () => {
+      fetches++
+      return fail ? Promise.reject(new Error('offline')) : Promise.resolve({ dependencies: () => lazyPut(Counter, () => new Counter()) })
+    }
+    const log: string[] = []
+    const lazy = new Navigator({
+      routes: [{ name: '/home', page }, { name: '/lesson/:id', page, binding }],
+      unknownRoute: { name: '/notfound', page },
+      history: createMemoryHistory(),
+      initialRoute: '/home',
+      log: (text) => log.push(text),
+    })
+    await lazy.start()
+    void lazy.toNamed('/lesson/1')
+    await settle()
+    const entry = lazy.top!
+    expect(entry.loadFailed).toBe(true)
+    expect(entry.component).toBeUndefined()
+    expect(entry.scope.has(Counter)).toBe(false)
+    expect(log.some((line) => line.includes('failed to load'))).toBe(true)
+
+    fail = false
+    lazy.retryLoad(entry)
+    await settle()
+    expect(fetches).toBe(2)
+    expect(entry.component).toBeDefined()
+    expect(entry.scope.has(Counter)).toBe(true)
+  })
+
+  it('is dropped when the page closes before it arrives', async () => {
+    let arrive: (binding: { dependencies(): void }) => void = () => {}
+    const ran = vi.fn()
+    const lazy = new Navigator({
+      routes: [{ name: '/home', page }, { name: '/lesson/:id', page, binding: () => new Promise((resolve) => (arrive = resolve)) }],
+      unknownRoute: { name: '/notfound', page },
+      history: createMemoryHistory(),
+      initialRoute: '/home',
+    })
+    await lazy.start()
+    void lazy.toNamed('/lesson/1')
+    await settle()
+    expect(lazy.top!.component).toBeUndefined()
+    lazy.back()
+    await settle()
+    arrive({ dependencies: ran })
+    await settle()
+    expect(ran).not.toHaveBeenCalled()
+  })
+})

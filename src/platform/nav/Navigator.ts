@@ -8,7 +8,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
-import type { ArgumentsAt, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
+import type { ArgumentsAt, Binding, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
 
 /** A query as the pages read it: each key's first value; keys without a value ("?a") are left out. */
 function firstValues(query: LocationQuery): Record<string, string> {
@@ -86,6 +86,8 @@ export class Navigator {
   private intent: Intent | undefined
   private popDelta: number | undefined
   private nextKey = 1
+  /** Pages whose binding comes with their code and has not run yet (undefined: its fetch is to be tried again). */
+  private readonly unbound = new Map<StackEntry, Promise<Binding> | undefined>()
   private readonly log: (text: string, isError: boolean) => void
   private started: Promise<void> | undefined
 
@@ -311,8 +313,11 @@ export class Navigator {
       position: below,
       settle,
     })
-    // The binding registers the page's controllers before the page is built.
-    if (page.binding) runInScope(scope, () => page.binding?.().dependencies())
+    // The binding registers the page's controllers before the page is built; one that comes with the
+    // page's code is awaited with it.
+    const binding = page.binding?.()
+    if (binding instanceof Promise) this.unbound.set(entry, binding)
+    else if (binding) runInScope(scope, () => binding.dependencies())
     this.entries.push(entry)
     this.log(`GOING TO ROUTE ${to.fullPath}`, false)
     this.load(entry, page)
@@ -327,8 +332,15 @@ export class Navigator {
 
   private load(entry: StackEntry, page: PageRoute): void {
     entry.loadFailed = false
-    page.page().then(
-      (loaded) => {
+    let bound: Promise<void> | undefined
+    if (this.unbound.has(entry)) {
+      const binding = this.unbound.get(entry) ?? Promise.resolve(page.binding?.())
+      // Should this fetch fail, another try asks for the binding's code anew, as for the page's.
+      this.unbound.set(entry, undefined)
+      bound = binding.then((loaded) => this.bind(entry, loaded))
+    }
+    Promise.all([page.page(), bound]).then(
+      ([loaded]) => {
         entry.component = markRaw('default' in loaded ? (loaded.default as Component) : loaded)
       },
       (error: unknown) => {
@@ -338,7 +350,14 @@ export class Navigator {
     )
   }
 
+  /** Runs a binding that came with the page's code, unless the page has closed meanwhile. */
+  private bind(entry: StackEntry, binding: Binding | undefined): void {
+    if (!this.unbound.delete(entry) || entry.scope.isReleased) return
+    runInScope(entry.scope, () => binding?.dependencies())
+  }
+
   private dispose(entry: StackEntry, result: unknown): void {
+    this.unbound.delete(entry)
     entry.scope.release()
     this.log(`"${entry.fullPath}" deleted from memory`, false)
     entry.settle(result)

@@ -24,7 +24,11 @@ export interface PageRoute {
   /** A path, possibly with ":name" segments. */
   name: string
   page: PageFactory
-  binding?: () => Binding
+  /**
+   * Registers the page's controllers. It may be fetched with the page's code (a promise), so that one
+   * page's controllers stay out of the entry script; the page is built only once it has run.
+   */
+  binding?: () => Binding | Promise<Binding>
   middlewares?: RouteMiddleware[]
   transition?: PageTransition
   children?: PageRoute[]
