@@ -4,7 +4,8 @@
 // and writes it as JSON under bench/results/. Other work on the machine makes absolute times noisy: the
 // skeletons, measured in the same rounds, are the yardsticks.
 // Settings: BENCH_PORT (first of three ports, default 8190), BENCH_RUNS (Lighthouse rounds, 3),
-// CHROMIUM_PATH (default /usr/bin/chromium).
+// CHROMIUM_PATH (default /usr/bin/chromium), BENCH_ONLY (a comma-separated choice of `home`, `course` and
+// `player`, to measure only those while working on them; the yardsticks are always measured).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -15,6 +16,8 @@ import { lessonRows, longLessonLists } from './lessons.ts'
 
 const port = Number(process.env.BENCH_PORT ?? 8190)
 const runs = Number(process.env.BENCH_RUNS ?? 3)
+const only = process.env.BENCH_ONLY?.split(',').map((part) => part.trim())
+const measured = (part: 'home' | 'course' | 'player') => only === undefined || only.includes(part)
 const appDist = join(ROOT, '.bench/app')
 const PLAYER_WARM_UP = 10
 const skeletonDist = join(ROOT, '.bench/skeleton')
@@ -96,10 +99,14 @@ async function main(): Promise<void> {
     // The chain skeleton takes the third port while Lighthouse runs; the slow server gets it afterwards.
     const chain = await startDemo(port + 2, chainDist)
     servers.push(chain)
-    const pages = [
-      ['/home', '/home'],
-      ['course page opened directly', '/content/7'],
-    ] as const
+    const pages = (
+      [
+        ['home', '/home', '/home'],
+        ['course', 'course page opened directly', '/content/7'],
+      ] as const
+    )
+      .filter(([part]) => measured(part))
+      .map(([, name, path]) => [name, path] as const)
     console.log(`Lighthouse, ${runs} interleaved rounds...`)
     const lh = await lighthouseRounds({
       bare: { url: `${skeleton.base}/home`, visit: 'first' },
@@ -158,33 +165,35 @@ async function main(): Promise<void> {
     const css = renderBlockingCss(appDist)
     add('first screen render-blocking CSS (gzip)', kb(css), '≤ 15 KB', css <= 15 * 1024, kb(renderBlockingCss(skeletonDist)))
 
-    // The player's figures on a server that answers every API call 100 ms late.
-    const slow = await startDemo(port + 2, appDist, 100)
-    servers.push(slow)
-    const browser = await launchBrowser()
-    try {
-      console.log('open to playing...')
-      const playing = await openToPlaying(browser, slow.base, 7)
-      add('open to playing, beyond the round trips', `${ms(playing.beyondMs)} (${ms(playing.totalMs)} − ${ms(playing.roundTripsMs)})`, '≤ 150 ms', playing.beyondMs <= 150)
-      // The engine keeps compiling the player's hot code over the first visits (heap snapshots show that
-      // growth as compiled code, not as objects the app keeps): ten visits get it past that.
-      console.log(`20 player visits after ${PLAYER_WARM_UP} to warm up...`)
-      const visits = await playerVisits(browser, app.base, 20, PLAYER_WARM_UP)
-      const fromFirst = visits.heapAfterBytes / visits.heapFirstBytes - 1
-      add(
-        '20 player visits: JS heap growth',
-        `${(visits.heapGrowth * 100).toFixed(1)} % (${kb(visits.heapBeforeBytes)} → ${kb(visits.heapAfterBytes)}; from the first visit ${(fromFirst * 100).toFixed(1)} %)`,
-        '≤ 5 %',
-        visits.heapGrowth <= 0.05,
-      )
-      add('20 player visits: DOM nodes', `${visits.nodesBefore} → ${visits.nodesAfter}`, 'none left', visits.nodesAfter <= visits.nodesBefore)
-      add('20 player visits: listeners', `${visits.listenersBefore} → ${visits.listenersAfter}`, 'none left', visits.listenersAfter <= visits.listenersBefore)
-      add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
-      console.log('1,000-lesson course...')
-      const lists = await longLessonLists(browser, app.base, 3)
-      for (const row of lessonRows(lists)) add(row.figure, row.value, row.budget, row.ok)
-    } finally {
-      await browser.close()
+    if (measured('player')) {
+      // The player's figures on a server that answers every API call 100 ms late.
+      const slow = await startDemo(port + 2, appDist, 100)
+      servers.push(slow)
+      const browser = await launchBrowser()
+      try {
+        console.log('open to playing...')
+        const playing = await openToPlaying(browser, slow.base, 7)
+        add('open to playing, beyond the round trips', `${ms(playing.beyondMs)} (${ms(playing.totalMs)} − ${ms(playing.roundTripsMs)})`, '≤ 150 ms', playing.beyondMs <= 150)
+        // The engine keeps compiling the player's hot code over the first visits (heap snapshots show that
+        // growth as compiled code, not as objects the app keeps): ten visits get it past that.
+        console.log(`20 player visits after ${PLAYER_WARM_UP} to warm up...`)
+        const visits = await playerVisits(browser, app.base, 20, PLAYER_WARM_UP)
+        const fromFirst = visits.heapAfterBytes / visits.heapFirstBytes - 1
+        add(
+          '20 player visits: JS heap growth',
+          `${(visits.heapGrowth * 100).toFixed(1)} % (${kb(visits.heapBeforeBytes)} → ${kb(visits.heapAfterBytes)}; from the first visit ${(fromFirst * 100).toFixed(1)} %)`,
+          '≤ 5 %',
+          visits.heapGrowth <= 0.05,
+        )
+        add('20 player visits: DOM nodes', `${visits.nodesBefore} → ${visits.nodesAfter}`, 'none left', visits.nodesAfter <= visits.nodesBefore)
+        add('20 player visits: listeners', `${visits.listenersBefore} → ${visits.listenersAfter}`, 'none left', visits.listenersAfter <= visits.listenersBefore)
+        add('20 player visits: timers still running', `${visits.intervalsLeft} intervals, ${visits.timeoutsLeft} timeouts`, 'none', visits.intervalsLeft + visits.timeoutsLeft === 0)
+        console.log('1,000-lesson course...')
+        const lists = await longLessonLists(browser, app.base, 3)
+        for (const row of lessonRows(lists)) add(row.figure, row.value, row.budget, row.ok)
+      } finally {
+        await browser.close()
+      }
     }
   } finally {
     servers.forEach((server) => server.stop())
