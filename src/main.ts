@@ -13,6 +13,7 @@ import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
+import { prepareOverlaysAfterLoad } from '@/platform/overlay'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
   app.mount('#app')
   installKeyboardActivation()
   installDialogFocus()
+  prepareOverlaysAfterLoad()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
   // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).
