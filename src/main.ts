@@ -25,7 +25,6 @@ import { startFirstScreen } from '@/common/apis/firstScreen'
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
 import '@capacitor/device/dist/esm/web.js'
-import '@capacitor/app/dist/esm/web.js'
 
 /**
  * Opens the store, registers the global service and starts the WeChat registration. `storeOpened` runs
