@@ -1,11 +1,12 @@
 /**
  * Toasts, the loading overlay, dialogs and the snackbar. Their code (Vant's popups with their
  * styles, in overlayViews.ts) is not part of the first screen: it loads at the first use, or once
- * the first screen has loaded and the page is idle, so that a network lost after start still
+ * the first screen is done and the page is idle, so that a network lost after start still
  * leaves every failure toast able to show. Calls made before it has loaded run in their order once
  * it has; a toast or dialog whose code cannot load settles as if it had closed at once.
  */
 import type * as Views from './overlayViews'
+import { afterFirstScreen } from './firstScreenSettled'
 
 /** How long a toast stays when the caller does not say. */
 export const DEFAULT_TOAST_MS = 2000
@@ -135,20 +136,15 @@ export function keepOverlaysInFullscreen(area: () => HTMLElement | undefined, do
 }
 
 /**
- * Fetches the overlays' code once the page has loaded and the first screen has had its frames,
- * when the page is idle: a failure toast must still show when the network is lost after start.
+ * Fetches the overlays' code once the first screen is done, when the page is idle: a failure toast
+ * must still show when the network is lost after start.
  */
-export function prepareOverlaysAfterLoad(win: Window = window): void {
-  const whenIdle = () =>
-    win.requestAnimationFrame(() =>
-      win.requestAnimationFrame(() => {
-        const run = () => void loadOverlays().catch(() => undefined)
-        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(run, { timeout: 2000 })
-        else win.setTimeout(run, 1000)
-      }),
-    )
-  if (win.document.readyState === 'complete') whenIdle()
-  else win.addEventListener('load', whenIdle, { once: true })
+export function prepareOverlays(after: (run: () => void) => void = afterFirstScreen): void {
+  after(() => {
+    const run = () => void loadOverlays().catch(() => undefined)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+    else setTimeout(run, 1000)
+  })
 }
 
 /** Tests load the code their own way (`undefined`: the bundled module again), starting afresh. */

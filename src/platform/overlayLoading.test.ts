@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import type * as Views from './overlayViews'
-import { closeLoading, errorToast, loadOverlays, messageDialog, prepareOverlaysAfterLoad, setOverlayLoader, showLoading, showSnackbar, toast } from './overlay'
+import { closeLoading, errorToast, loadOverlays, messageDialog, prepareOverlays, setOverlayLoader, showLoading, showSnackbar, toast } from './overlay'
 
 /** Overlay code that writes down what it was asked to do. */
 function recordingViews(calls: string[]): typeof Views {
@@ -67,24 +67,15 @@ describe('the overlays load on first use', () => {
   })
 })
 
-test('the code is fetched once the page has loaded, its frames are drawn and it is idle, not before', () => {
+test('the code is fetched once the first screen is done and the page is idle, not before', () => {
   const loader = vi.fn(() => Promise.resolve(recordingViews([])))
   setOverlayLoader(loader)
   const pending: Array<() => void> = []
-  const listeners: Array<() => void> = []
-  const win = {
-    document: { readyState: 'interactive' },
-    addEventListener: (type: string, listener: () => void) => type === 'load' && listeners.push(listener),
-    requestAnimationFrame: (run: () => void) => pending.push(run),
-    requestIdleCallback: (run: () => void) => pending.push(run),
-  } as unknown as Window
-  prepareOverlaysAfterLoad(win)
-  const step = () => pending.shift()?.()
-  expect(pending).toEqual([])
-  for (const listener of listeners) listener()
-  step() // the frame after load
-  step() // the next one
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => pending.push(run))
+  prepareOverlays((run) => pending.push(run))
+  pending.shift()?.() // the first screen is done
   expect(loader).not.toHaveBeenCalled()
-  step() // idle
+  pending.shift()?.() // idle
   expect(loader).toHaveBeenCalledTimes(1)
+  vi.unstubAllGlobals()
 })
