@@ -97,7 +97,11 @@ export function installDialogFocus(doc: Document = document): () => void {
   // is shown costs a style pass, so it is asked only when a change could concern one.
   const concernsDialog = (node: Node) =>
     node instanceof Element && (node.matches(MODAL) || node.matches('.van-overlay') || node.closest(MODAL) !== null || node.querySelector(`${MODAL}, .van-overlay`) !== null)
+  // Until a dialog or an overlay has been drawn, no change of the page can concern one: one look at the
+  // document then answers for a whole batch of changes (a page being built, a carousel moving).
+  const noDialogYet = () => current === undefined && doc.querySelector(`${MODAL}, .van-overlay`) === null
   const observer = new MutationObserver((records) => {
+    if (noDialogYet()) return
     const relevant = records.some((record) =>
       record.type === 'childList' ? [...record.addedNodes, ...record.removedNodes].some(concernsDialog) : concernsDialog(record.target),
     )
@@ -106,7 +110,7 @@ export function installDialogFocus(doc: Document = document): () => void {
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'inert', 'aria-hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn)
-  update()
+  if (!noDialogYet()) update()
   return () => {
     observer.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
