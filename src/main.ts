@@ -20,6 +20,7 @@ import { _initWeChat } from '@/common/wechat'
 import { needsStartupRenewal, waitForStartupRenewal } from '@/common/session/TokenRenewal'
 import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
 import { startFirstScreen } from '@/common/apis/firstScreen'
+import { nextTask } from '@/platform/nextTask'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
@@ -55,23 +56,6 @@ function whenLoaded(run: () => void): void {
 
 const SHELL = '/home'
 
-/**
- * Resolves in a task of its own. The requests sent so far leave with the task that sent them; what
- * follows (drawing the shell) runs once that task has ended, so the browser hands them to the network
- * at once and an answer that is already in can be taken between the tasks. A posted message, unlike a
- * timer, is neither clamped nor held back by a page's paused clock.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(undefined)
-  })
-}
-
 async function main(): Promise<void> {
   const history = createWebHistory(import.meta.env.BASE_URL)
   const opened = history.location
@@ -91,6 +75,7 @@ async function main(): Promise<void> {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
+  // The requests sent so far leave with the task that sent them: the shell is drawn in the next one.
   await nextTask()
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
