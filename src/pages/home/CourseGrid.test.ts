@@ -44,7 +44,7 @@ describe('the course grid', () => {
   const cells = (wrapper: ReturnType<typeof mount>) =>
     wrapper.findAll('.course-grid__cell').map((cell) => ({ column: cell.attributes('data-column'), style: cell.attributes('style') ?? '' }))
 
-  test('flows in two columns, never measured, until every card has been reported; then each card goes under the shorter column', async () => {
+  test('flows in two columns, never measured, until every card has been reported; cards of different heights then go under the shorter column', async () => {
     const wrapper = mount(CourseGrid, { props: { courses: [1, 2, 3, 4].map(course) } })
     await nextTick()
     expect(wrapper.classes()).toContain('course-grid--flow')
@@ -64,10 +64,19 @@ describe('the course grid', () => {
     expect(wrapper.attributes('style')).toBe('height: 320px;')
   })
 
+  test('cards of one height keep flowing: the report changes nothing on screen', async () => {
+    const wrapper = mount(CourseGrid, { props: { courses: [1, 2, 3].map(course) } })
+    await nextTick()
+    sizes().report({ 0: 165, 1: 165, 2: 165 })
+    await nextTick()
+    expect(wrapper.classes()).toContain('course-grid--flow')
+    expect(cells(wrapper)).toEqual(['0', '1', '0'].map((column) => ({ column, style: '' })))
+  })
+
   test('cards added later flow with the others until they are reported, then all are placed again', async () => {
     const wrapper = mount(CourseGrid, { props: { courses: [1, 2].map(course) } })
     await nextTick()
-    sizes().report({ 0: 100, 1: 100 })
+    sizes().report({ 0: 100, 1: 150 })
     await nextTick()
     expect(wrapper.classes()).not.toContain('course-grid--flow')
 
@@ -75,7 +84,7 @@ describe('the course grid', () => {
     await nextTick()
     expect(wrapper.classes()).toContain('course-grid--flow')
     expect(sizes().observed.size).toBe(3)
-    sizes().report({ 0: 100, 1: 100, 2: 100 })
+    sizes().report({ 0: 100, 1: 150, 2: 100 })
     await nextTick()
     expect(cells(wrapper).map((cell) => [cell.column, cell.style])).toEqual([
       ['0', 'top: 0px; left: 0px;'],
