@@ -21,6 +21,7 @@ import { Logger } from '@/common/utils/Logger'
 import { needsStartupRenewal, waitForStartupRenewal } from '@/common/session/TokenRenewal'
 import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
 import { startFirstScreen } from '@/common/apis/firstScreen'
+import { nextTask } from '@/platform/nextTask'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
+  // The requests sent so far leave with the task that sent them: the shell is drawn in the next one.
+  await nextTask()
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
   setNavigator(navigator)
