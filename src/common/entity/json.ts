@@ -1,4 +1,5 @@
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json'
+import { withNumberTexts } from './jsonTokens'
 
 /**
  * The wire layer. Answers are parsed with lossless-json so that every number keeps its source
@@ -66,12 +67,28 @@ export function within<T>(step: PathStep, decode: () => T): T {
  * DecodeError (an undecodable answer). A repeated key keeps its last value, as
  * JSON.parse does.
  *
- * Where the engine hands a reviver each number's source text (Chromium, Node 22), the engine's own
- * parser does the work, several times faster than lossless-json's, which reads the text elsewhere
- * (older web views). Both give the same values and the same failures.
+ * Mostly the engine's parser reads it without a reviver and the number texts are picked out of the
+ * text beside it (`withNumberTexts`), the fastest way. A text where that cannot be sure (a repeated
+ * key, a key that is an array index) is read again: where the engine hands a reviver each number's
+ * source text (Chromium, Node 22), by the engine's own parser, several times faster than
+ * lossless-json's, which reads it elsewhere (older web views). All give the same values and the
+ * same failures.
  */
 export function parseJson(text: string): JsonValue {
+  const read = parseJsonByTokens(text)
+  if (read !== undefined) return read
   return JSON_SOURCE_TEXT ? parseJsonWithSource(text) : parseJsonLossless(text)
+}
+
+/** `parseJson` by the engine's parser and the number texts beside it; undefined where it cannot be sure. */
+export function parseJsonByTokens(text: string): JsonValue | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (error) {
+    throw new DecodeError([], 'not valid JSON', { cause: error })
+  }
+  return withNumberTexts(text, parsed) as JsonValue | undefined
 }
 
 /** The source text the engine gives a reviver along with each primitive value, where it does. */
