@@ -127,3 +127,8 @@ describe('the reader by tokens', () => {
     expect(parseJson(text)).toEqual(parseJsonLossless(text))
   })
 })
+
+test('nesting deeper than a walk can go is read as before', () => {
+  const text = `${'['.repeat(20_000)}1.0${']'.repeat(20_000)}`
+  expect(outcome(parseJson, text)).toEqual(outcome(JSON_SOURCE_TEXT ? parseJsonWithSource : parseJsonLossless, text))
+})

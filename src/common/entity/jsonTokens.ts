@@ -68,9 +68,9 @@ export function withNumberTexts(text: string, parsed: unknown): unknown {
   }
   try {
     walk(parsed)
-  } catch (error) {
-    if (error instanceof Misread) return undefined
-    throw error
+  } catch {
+    // A misread, or nesting deeper than this walk's stack: the other readers decide, as they did before.
+    return undefined
   }
   return keys === colons && next === numbers.length ? parsed : undefined
 }
