@@ -189,6 +189,9 @@ test('the guard\'s banner and the folded home bar, both on the theme colour, pas
   await expect(topPage(page).locator('.login-view')).toBeVisible()
   await page.clock.runFor(1500)
   await expect(page.locator('.app-snackbar')).toContainText('请先登录APP')
+  // The banner's code may have arrived only after the clock ran (it loads on first use): its
+  // entrance needs frames of its own, well within the 3 s it stays.
+  await page.clock.runFor(500)
   await expectAccessible(page, 'guard banner', { pausedClock: true })
   await expect(page.locator('.app-snackbar')).toBeVisible()
   await page.clock.resume()

@@ -63,6 +63,8 @@ test('a guarded link opened signed out: the login page at once, the banner after
   await checked
   const login = pageOf(page, '/login')
   const dialog = login.locator('.protocol-dialog')
+  // The dialog's code is fetched once the first screen is done: its answers in, two frames drawn.
+  await page.clock.runFor(50)
   await expect(dialog).toBeVisible()
   expect(await reachable(login.getByRole('button', { name: '登 录' }))).toBe(false)
   const snackbar = page.locator('.app-snackbar')

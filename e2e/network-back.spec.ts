@@ -49,6 +49,17 @@ test('a start without network: "网络不给力" with "重试" on the home tab, 
   allowAborted(pageErrors, /refreshToken|querylist/)
 })
 
+test('a network lost after start still leaves the failure toast: its code came once the first screen was done', async ({ page, context, pageErrors }) => {
+  await agreed(page)
+  const overlays = page.waitForResponse(/\/assets\/overlayViews-[^/]*\.js$/)
+  await page.goto('/aboutus')
+  await overlays
+  await context.setOffline(true)
+  await page.getByText('检查更新').click()
+  await expect(page.locator('.van-toast').getByText('网络请求失败')).toBeVisible()
+  allowAborted(pageErrors, /settings\/version/)
+})
+
 test('"重试" on the home tab fetches the catalogues again', async ({ page, pageErrors }) => {
   await agreed(page)
   await page.route(CATALOGUE, (route) => route.abort('internetdisconnected'))

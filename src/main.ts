@@ -13,22 +13,23 @@ import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installDialogFocus } from '@/platform/dialogFocus'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
+import { prepareOverlays } from '@/platform/overlay'
+import { afterFirstScreen } from '@/platform/firstScreenSettled'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
-import { _initWeChat } from '@/common/wechat'
 import { needsStartupRenewal, waitForStartupRenewal } from '@/common/session/TokenRenewal'
 import { TOKEN_PAIR_KEYS, session } from '@/common/session/Session'
 import { startFirstScreen } from '@/common/apis/firstScreen'
+import { nextTask } from '@/platform/nextTask'
 // The browser implementations of the plugins that start-up calls travel in the entry script: each
 // would otherwise be one more round trip after the entry has run, before anything is drawn.
 import '@capacitor/preferences/dist/esm/web.js'
 import '@capacitor/device/dist/esm/web.js'
-import '@capacitor/app/dist/esm/web.js'
 
 /**
- * Opens the store, registers the global service and starts the WeChat registration. `storeOpened` runs
- * as soon as the stored values (the token) can be read, before the rest.
+ * Opens the store, registers the global service and starts the WeChat registration (once the first
+ * screen is done). `storeOpened` runs as soon as the stored values (the token) can be read, before the rest.
  */
 export async function initServices(storeOpened: () => void = () => undefined): Promise<void> {
   console.log('starting services ...')
@@ -36,7 +37,12 @@ export async function initServices(storeOpened: () => void = () => undefined): P
   await openStore(defaultStoreOptions(TOKEN_PAIR_KEYS))
   storeOpened()
   put(GlobalConfigService, await new GlobalConfigService().init())
-  void _initWeChat()
+  // Nothing waits for the WeChat registration: its code comes once the first screen is done.
+  afterFirstScreen(() => {
+    import('@/common/wechat')
+      .then(({ _initWeChat }) => _initWeChat())
+      .catch((error: unknown) => console.warn('WeChat start-up failed', error))
+  })
   console.log('All services started...')
 }
 
@@ -74,6 +80,8 @@ async function main(): Promise<void> {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
+  // The requests sent so far leave with the task that sent them: the shell is drawn in the next one.
+  await nextTask()
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
   setNavigator(navigator)
@@ -92,6 +100,7 @@ async function main(): Promise<void> {
   app.mount('#app')
   installKeyboardActivation()
   installDialogFocus()
+  prepareOverlays()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
   // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).

@@ -93,22 +93,48 @@ export function installDialogFocus(doc: Document = document): () => void {
     current.focus({ preventScroll: true })
   }
 
+  // Whether a dialog is shown, and moving the focus onto it, both need the page's styles and layout. Asked
+  // right after a change, they would work them out once more before the browser draws the change anyway;
+  // asked once the browser has laid the page out for its next frame (a resize observer's report comes
+  // then, and an element newly observed is always reported), they cost next to nothing.
+  let pending = false
+  const laidOut =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver(() => {
+          laidOut?.unobserve(doc.documentElement)
+          pending = false
+          update()
+        })
+      : undefined
+  const updateSoon = () => {
+    if (!laidOut) update()
+    else if (!pending) {
+      pending = true
+      laidOut.observe(doc.documentElement)
+    }
+  }
+
   // Most changes of the page (a card placed, a carousel moving) touch no dialog: asking whether a dialog
   // is shown costs a style pass, so it is asked only when a change could concern one.
   const concernsDialog = (node: Node) =>
     node instanceof Element && (node.matches(MODAL) || node.matches('.van-overlay') || node.closest(MODAL) !== null || node.querySelector(`${MODAL}, .van-overlay`) !== null)
+  // Until a dialog or an overlay has been drawn, no change of the page can concern one: one look at the
+  // document then answers for a whole batch of changes (a page being built, a carousel moving).
+  const noDialogYet = () => current === undefined && doc.querySelector(`${MODAL}, .van-overlay`) === null
   const observer = new MutationObserver((records) => {
+    if (noDialogYet()) return
     const relevant = records.some((record) =>
       record.type === 'childList' ? [...record.addedNodes, ...record.removedNodes].some(concernsDialog) : concernsDialog(record.target),
     )
-    if (relevant || (current && !current.isConnected)) update()
+    if (relevant || (current && !current.isConnected)) updateSoon()
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'inert', 'aria-hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn)
-  update()
+  if (!noDialogYet()) update()
   return () => {
     observer.disconnect()
+    laidOut?.disconnect()
     doc.removeEventListener('keydown', onKeydown, true)
     doc.removeEventListener('focusin', onFocusIn)
   }

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest'
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { closeToast } from 'vant'
-import { closeLoading, errorToast, showLoading, successToast, toast } from './overlay'
+import { closeLoading, errorToast, loadOverlays, showLoading, successToast, toast } from './overlay'
 
 /** Lets Vue draw and the toast's transition run its frames and timers. */
 const frames = (count = 6) =>
@@ -21,6 +21,11 @@ function toastText(): string | undefined {
   const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
   return visible.at(-1)?.textContent ?? undefined
 }
+
+// The toasts' code comes on first use; here it is in before the first case, whose frames are counted.
+beforeAll(async () => {
+  await loadOverlays()
+})
 
 afterEach(async () => {
   // Every case ends its own operations; the toast left open is closed here.

@@ -1,9 +1,12 @@
-import { nextTick } from 'vue'
-import { closeDialog, closeToast, showDialog, showFailToast, showLoadingToast, showNotify, showSuccessToast, showToast, setDialogDefaultOptions, setToastDefaultOptions } from 'vant'
-import type { DialogOptions } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
+/**
+ * Toasts, the loading overlay, dialogs and the snackbar. Their code (Vant's popups with their
+ * styles, in overlayViews.ts) is not part of the first screen: it loads at the first use, or once
+ * the first screen is done and the page is idle, so that a network lost after start still
+ * leaves every failure toast able to show. Calls made before it has loaded run in their order once
+ * it has; a toast or dialog whose code cannot load settles as if it had closed at once.
+ */
+import type * as Views from './overlayViews'
+import { afterFirstScreen } from './firstScreenSettled'
 
 /** How long a toast stays when the caller does not say. */
 export const DEFAULT_TOAST_MS = 2000
@@ -11,107 +14,6 @@ export const DEFAULT_TOAST_MS = 2000
 export interface ToastOptions {
   /** Display time in ms. */
   duration?: number
-}
-
-/*
- * Operations that run at the same time share the one overlay: each showLoading is matched by one
- * closeLoading, and the overlay closes with the last of them. A toast that took the overlay's place
- * is not closed by a later closeLoading.
- */
-let loadingCount = 0
-let loadingShown = false
-
-/**
- * Loading overlay with a status text. A tap does not close it unless `dismissible`;
- * it stays until every showLoading has had its closeLoading(), or until a toast takes its place.
- */
-export function showLoading(text: string, options: { dismissible?: boolean } = {}): void {
-  loadingCount += 1
-  loadingShown = true
-  showLoadingToast({
-    message: text,
-    duration: 0,
-    forbidClick: true,
-    overlay: true,
-    overlayStyle: { background: 'transparent' },
-    closeOnClick: options.dismissible ?? false,
-    closeOnClickOverlay: options.dismissible ?? false,
-    className: 'app-loading',
-    overlayClass: 'app-loading-overlay',
-    ...toastEvents,
-    onClose: () => {
-      loadingShown = false
-      toastEvents.onClose()
-    },
-  })
-}
-
-/** Ends one showLoading; the overlay closes when no operation that showed it is still running. */
-export function closeLoading(): void {
-  if (loadingCount > 0) loadingCount -= 1
-  if (loadingCount > 0 || !loadingShown) return
-  loadingShown = false
-  closeToast()
-  // A toast closed before it opened no longer keeps its caller waiting.
-  settleWaiting()
-}
-
-/*
- * Toasts resolve once they are on screen, so a caller can go back "once the toast is shown".
- * Vant keeps one toast and reuses it: a toast that replaces one that has finished opening (the
- * loading overlay after a slow answer) only changes its content, and Vant's "opened" never comes
- * for it. So the host follows the toast's opening and closing itself: a toast shown while the
- * toast is open is on screen with the next frame; otherwise it is on screen when it has opened.
- */
-let toastOpen = false
-let waiting: Array<() => void> = []
-
-function settleWaiting(): void {
-  const done = waiting
-  waiting = []
-  for (const resolve of done) resolve()
-}
-
-const toastEvents = {
-  onOpened: () => {
-    toastOpen = true
-    settleWaiting()
-  },
-  // Closed before it ever opened (or replaced while opening): nobody may wait for it for ever.
-  onClose: () => {
-    toastOpen = false
-    settleWaiting()
-  },
-}
-
-function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
-  else setTimeout(run)
-}
-
-function shown(open: (events: typeof toastEvents) => void): Promise<void> {
-  // The toast takes the loading overlay's place: the operations' closeLoading leave it alone.
-  loadingShown = false
-  return new Promise((resolve) => {
-    waiting.push(resolve)
-    open(toastEvents)
-    // Once Vue has drawn the change: still open means no opening follows, the new content is up.
-    void nextTick(() => {
-      if (toastOpen) afterPaint(settleWaiting)
-    })
-  })
-}
-
-export function toast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((events) => showToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
-}
-
-export function successToast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((events) => showSuccessToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
-}
-
-export function errorToast(message: string, options: ToastOptions = {}): Promise<void> {
-  return shown((events) => showFailToast({ message, duration: options.duration ?? DEFAULT_TOAST_MS, ...events }))
 }
 
 export interface MessageDialogOptions {
@@ -124,53 +26,90 @@ export interface MessageDialogOptions {
   className?: string
 }
 
+type ViewsModule = typeof Views
+
+let views: ViewsModule | undefined
+let loading: Promise<ViewsModule> | undefined
+/** Calls that came before the code: each runs with it once loaded, or is told that it failed. */
+let waiting: Array<{ run: (views: ViewsModule) => void; failed: () => void }> = []
+let load: () => Promise<ViewsModule> = () => import('./overlayViews')
+
+/** Loads the overlays' code (once; again after a failure). */
+export function loadOverlays(): Promise<ViewsModule> {
+  loading ??= load().then(
+    (module) => {
+      // Calls made while the earlier ones run queue behind them, so the order holds.
+      while (waiting.length > 0) waiting.shift()?.run(module)
+      views = module
+      return module
+    },
+    (error: unknown) => {
+      loading = undefined
+      const failed = waiting
+      waiting = []
+      console.warn('toasts and dialogs not loaded', error)
+      for (const call of failed) call.failed()
+      throw error
+    },
+  )
+  return loading
+}
+
+function withViews(run: (views: ViewsModule) => void, failed: () => void = () => undefined): void {
+  if (views) {
+    run(views)
+    return
+  }
+  waiting.push({ run, failed })
+  loadOverlays().catch(() => undefined)
+}
+
+function settled<T>(open: (views: ViewsModule) => Promise<T>, otherwise: T): Promise<T> {
+  return new Promise<T>((resolve) => withViews((module) => resolve(open(module)), () => resolve(otherwise)))
+}
+
+/**
+ * Loading overlay with a status text. A tap does not close it unless `dismissible`;
+ * it stays until every showLoading has had its closeLoading(), or until a toast takes its place.
+ */
+export function showLoading(text: string, options: { dismissible?: boolean } = {}): void {
+  withViews((module) => module.showLoading(text, options))
+}
+
+/** Ends one showLoading; the overlay closes when no operation that showed it is still running. */
+export function closeLoading(): void {
+  withViews((module) => module.closeLoading())
+}
+
+/** Resolves once the toast is on screen. */
+export function toast(message: string, options: ToastOptions = {}): Promise<void> {
+  return settled((module) => module.toast(message, options), undefined)
+}
+
+export function successToast(message: string, options: ToastOptions = {}): Promise<void> {
+  return settled((module) => module.successToast(message, options), undefined)
+}
+
+export function errorToast(message: string, options: ToastOptions = {}): Promise<void> {
+  return settled((module) => module.errorToast(message, options), undefined)
+}
+
 /**
  * A dialog that shows a message, titled "提示" unless told otherwise.
  * Resolves "confirm" or "cancel" (also for a tap outside) when it closes.
  */
 export function messageDialog(message: string, options: MessageDialogOptions = {}): Promise<'confirm' | 'cancel'> {
-  const buttons = options.confirmText !== undefined || options.cancelText !== undefined
-  return openDialog({
-    title: options.title ?? '提示',
-    message,
-    showConfirmButton: options.confirmText !== undefined,
-    confirmButtonText: options.confirmText,
-    showCancelButton: options.cancelText !== undefined,
-    cancelButtonText: options.cancelText,
-    closeOnClickOverlay: options.closeOnClickOverlay ?? !buttons,
-    className: [buttons ? undefined : 'app-dialog--bare', options.className].filter(Boolean).join(' ') || undefined,
-  })
+  return settled((module) => module.messageDialog(message, options), 'cancel')
 }
 
 /** Closes the open dialog without an answer: its promise stays unsettled. For a page that goes away under it. */
 export function closeMessageDialog(): void {
-  closeDialog()
-}
-
-function openDialog(options: DialogOptions): Promise<'confirm' | 'cancel'> {
-  // Dialogs stay when the history changes: the page stack decides what is on top.
-  return showDialog({ closeOnPopstate: false, ...options }).then(
-    () => 'confirm' as const,
-    () => 'cancel' as const,
-  )
+  withViews((module) => module.closeMessageDialog())
 }
 
 /** A bar at the top of the screen with a bold title and a message. */
 export function showSnackbar(title: string, message: string, options: ToastOptions = {}): void {
-  showNotify({
-    type: 'primary',
-    message: `${title}\n${message}`,
-    duration: options.duration ?? 3000,
-    className: 'app-snackbar',
-  })
-  // Vant draws every popup as a dialog in the Tab order. This bar asks nothing and takes no focus:
-  // it is a status message, which screen readers read out as it comes.
-  void nextTick(() => {
-    document.querySelectorAll('.app-snackbar').forEach((bar) => {
-      bar.setAttribute('role', 'status')
-      bar.removeAttribute('tabindex')
-    })
-  })
+  withViews((module) => module.showSnackbar(title, message, options))
 }
 
 /**
@@ -180,10 +119,7 @@ export function showSnackbar(title: string, message: string, options: ToastOptio
  */
 export function keepOverlaysInFullscreen(area: () => HTMLElement | undefined, doc: Document = document): () => void {
   let inside = false
-  const place = (into: HTMLElement | 'body') => {
-    setToastDefaultOptions({ teleport: into })
-    setDialogDefaultOptions({ teleport: into })
-  }
+  const place = (into: HTMLElement | 'body') => withViews((module) => module.placeOverlays(into))
   const onChange = () => {
     const element = area()
     const now = element !== undefined && doc.fullscreenElement === element
@@ -197,4 +133,24 @@ export function keepOverlaysInFullscreen(area: () => HTMLElement | undefined, do
     if (inside) place('body')
     inside = false
   }
+}
+
+/**
+ * Fetches the overlays' code once the first screen is done, when the page is idle: a failure toast
+ * must still show when the network is lost after start.
+ */
+export function prepareOverlays(after: (run: () => void) => void = afterFirstScreen): void {
+  after(() => {
+    const run = () => void loadOverlays().catch(() => undefined)
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+    else setTimeout(run, 1000)
+  })
+}
+
+/** Tests load the code their own way (`undefined`: the bundled module again), starting afresh. */
+export function setOverlayLoader(loader: (() => Promise<ViewsModule>) | undefined): void {
+  load = loader ?? (() => import('./overlayViews'))
+  views = undefined
+  loading = undefined
+  waiting = []
 }

@@ -5,6 +5,7 @@ import { QueryCurriculaListRequestEntity } from '@/common/entity/content/QueryCu
 import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import { HttpUtil } from '@/common/utils/HttpUtil'
 import { fetchPictureEarly } from '@/platform/earlyPicture'
+import { holdFirstScreen } from '@/platform/firstScreenSettled'
 
 /**
  * The address of the first `<img>` of an introduction, when it is a web address (or one on this origin).
@@ -39,29 +40,31 @@ const ignore = () => undefined
 export function startFirstScreen(address: string, shell: string): void {
   const path = address.split(/[?#]/)[0] ?? ''
   const onShell = path === '' || path === '/' || path === shell
+  // Each request, with the pictures it leads to, is part of the first screen (see firstScreenSettled).
+  const send = (work: Promise<unknown>) => holdFirstScreen(work.catch(ignore))
   // Under another page the carousel is not drawn: its picture would only take that page's bandwidth.
-  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_swiper'))
-    .then((adverts) => onShell && fetchPictureEarly(adverts[0]?.image))
-    .catch(ignore)
-  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_navbar')).catch(ignore)
-  HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_banner')).catch(ignore)
+  send(HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_swiper')).then((adverts) => (onShell ? fetchPictureEarly(adverts[0]?.image) : undefined)))
+  send(HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_navbar')))
+  send(HttpUtil.ahead(() => ContentApi.getAdvertByPosition('app_banner')))
   if (onShell) {
     // The home tab asks for "中考" (1), then "高考" (2).
     for (const catalogId of [1, 2]) {
-      HttpUtil.ahead(() => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))).catch(ignore)
+      send(HttpUtil.ahead(() => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))))
     }
     return
   }
-  HttpUtil.ahead(() => VersionAPI.getUpgrade()).catch(ignore)
+  send(HttpUtil.ahead(() => VersionAPI.getUpgrade()))
   const course = /^\/content\/([0-9]+)$/.exec(path)?.[1]
   const id = course === undefined ? undefined : Number(course)
   if (id === undefined || !Number.isSafeInteger(id)) return
-  HttpUtil.ahead(() => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))).catch(ignore)
-  HttpUtil.ahead(() => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id })))
-    .then((detail) => {
-      fetchPictureEarly(detail?.image)
-      // The introduction's first picture is usually the largest thing on that page.
-      fetchPictureEarly(firstPicture(detail?.detail))
-    })
-    .catch(ignore)
+  send(HttpUtil.ahead(() => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))))
+  send(
+    HttpUtil.ahead(() => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }))).then((detail) =>
+      Promise.all([
+        fetchPictureEarly(detail?.image),
+        // The introduction's first picture is usually the largest thing on that page.
+        fetchPictureEarly(firstPicture(detail?.detail)),
+      ]),
+    ),
+  )
 }

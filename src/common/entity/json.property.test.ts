@@ -1,6 +1,8 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
-import { DecodeError, JSON_SOURCE_TEXT, parseJson, parseJsonByTokens, parseJsonLossless, parseJsonWithSource } from './json'
+import { LosslessNumber as LibraryNumber, stringify } from 'lossless-json'
+import { DecodeError, JSON_SOURCE_TEXT, LosslessNumber, parseJson, parseJsonByTokens, parseJsonWithSource, stringifyJson, type JsonValue } from './json'
+import { parseJsonLossless } from './jsonLossless'
 
 /**
  * The two readers of an answer must not be told apart: the engine's parser with source text (where it
@@ -131,4 +133,34 @@ describe('the reader by tokens', () => {
 test('nesting deeper than a walk can go is read as before', () => {
   const text = `${'['.repeat(20_000)}1.0${']'.repeat(20_000)}`
   expect(outcome(parseJson, text)).toEqual(outcome(JSON_SOURCE_TEXT ? parseJsonWithSource : parseJsonLossless, text))
+})
+
+// What a record's writer hands over: decoded values, with keys and list items left undefined here and there.
+const written: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    jsonText.map((text) => outcome(parseJsonWithSource, text)).map((read) => ('value' in read ? read.value : null)),
+    fc.constant(undefined),
+    fc.array(tie('value'), { maxLength: 4 }),
+    fc.dictionary(keyText, tie('value'), { maxKeys: 4 }),
+  ),
+})).value
+
+/** The same value with lossless-json's numbers, for its writer. */
+function withLibraryNumbers(value: unknown): unknown {
+  if (value instanceof LosslessNumber) return new LibraryNumber(value.value)
+  if (Array.isArray(value)) return value.map(withLibraryNumbers)
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, withLibraryNumbers(item)]))
+  return value
+}
+
+test('the writer writes what lossless-json writes: number texts as they are, undefined left out or null', () => {
+  fc.assert(
+    fc.property(written, (value) => {
+      const expected = stringify(withLibraryNumbers(value))
+      if (expected === undefined) expect(() => stringifyJson(value as JsonValue)).toThrow(TypeError)
+      else expect(stringifyJson(value as JsonValue)).toBe(expected)
+    }),
+    { numRuns: 2000 },
+  )
 })

@@ -1,16 +1,30 @@
-import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json'
 import { withNumberTexts } from './jsonTokens'
 
 /**
- * The wire layer. Answers are parsed with lossless-json so that every number keeps its source
- * text: the decoding rules tell an integer (written without '.', 'e' or 'E') from a
+ * The wire layer. Answers are parsed so that every number keeps its source text (see
+ * `parseJson`): the decoding rules tell an integer (written without '.', 'e' or 'E') from a
  * real (written with a fraction or an exponent), which a plain JSON.parse cannot.
  *
  * Inside a JsonValue numbers are always LosslessNumber, never a plain `number`: writers make them
  * with `int(n)` and `real(n)`, so a real is written with a fraction (10000 → 10000.0) and a map
  * written by `toJson` decodes again with `fromJson` without loss.
  */
-export { LosslessNumber }
+/** A number as the text it was written with (a valid JSON number). */
+export class LosslessNumber {
+  constructor(readonly value: string) {
+    if (!NUMBER_TEXT.test(value)) throw new Error(`Invalid number (value: "${value}")`)
+  }
+
+  toString(): string {
+    return this.value
+  }
+}
+
+const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/
+
+function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return value instanceof LosslessNumber
+}
 
 export type JsonValue = null | boolean | string | LosslessNumber | JsonValue[] | JsonMap
 export type JsonMap = { [key: string]: JsonValue }
@@ -72,12 +86,38 @@ export function within<T>(step: PathStep, decode: () => T): T {
  * key, a key that is an array index) is read again: where the engine hands a reviver each number's
  * source text (Chromium, Node 22), by the engine's own parser, several times faster than
  * lossless-json's, which reads it elsewhere (older web views). All give the same values and the
- * same failures.
+ * same failures. lossless-json's reader is loaded only where it is needed (see `parseAnswer`);
+ * until it is in, a text left to it fails there.
  */
 export function parseJson(text: string): JsonValue {
   const read = parseJsonByTokens(text)
   if (read !== undefined) return read
-  return JSON_SOURCE_TEXT ? parseJsonWithSource(text) : parseJsonLossless(text)
+  if (JSON_SOURCE_TEXT) return parseJsonWithSource(text)
+  if (!losslessReader) throw new Error('the JSON reader for this engine has not loaded')
+  return losslessReader(text)
+}
+
+/** `parseJson` as soon as the reader this engine needs is in: at once where it gives source text. */
+export function parseAnswer(text: string): JsonValue | Promise<JsonValue> {
+  if (JSON_SOURCE_TEXT || losslessReader) return parseJson(text)
+  return loadLosslessReader().then(() => parseJson(text))
+}
+
+let losslessReader: ((text: string) => JsonValue) | undefined
+let losslessLoading: Promise<void> | undefined
+
+function loadLosslessReader(): Promise<void> {
+  losslessLoading ??= import('./jsonLossless').then(
+    (module) => {
+      losslessReader = module.parseJsonLossless
+    },
+    (error: unknown) => {
+      // The next answer asks again.
+      losslessLoading = undefined
+      throw error
+    },
+  )
+  return losslessLoading
 }
 
 /** `parseJson` by the engine's parser and the number texts beside it; undefined where it cannot be sure. */
@@ -88,7 +128,7 @@ export function parseJsonByTokens(text: string): JsonValue | undefined {
   } catch (error) {
     throw new DecodeError([], 'not valid JSON', { cause: error })
   }
-  return withNumberTexts(text, parsed) as JsonValue | undefined
+  return withNumberTexts(text, parsed, (source) => new LosslessNumber(source)) as JsonValue | undefined
 }
 
 /** The source text the engine gives a reviver along with each primitive value, where it does. */
@@ -121,23 +161,31 @@ export function parseJsonWithSource(text: string): JsonValue {
   }
 }
 
-/** `parseJson` by lossless-json, for engines without source text. */
-export function parseJsonLossless(text: string): JsonValue {
-  try {
-    return parse(text, null, {
-      parseNumber: (source) => new LosslessNumber(source),
-      onDuplicateKey: ({ newValue }) => newValue,
-    }) as JsonValue
-  } catch (error) {
-    throw new DecodeError([], 'not valid JSON', { cause: error })
-  }
-}
+// An engine without source text fetches lossless-json's reader at once, beside the first requests.
+if (!JSON_SOURCE_TEXT) loadLosslessReader().catch(() => undefined)
 
 /** Writes a request body. LosslessNumbers are written with their text, so reals keep their fraction. */
 export function stringifyJson(value: JsonValue): string {
-  const text = stringify(value)
+  const text = write(value)
   if (text === undefined) throw new TypeError('value cannot be written as JSON')
   return text
+}
+
+/**
+ * One value as JSON.stringify writes it, but a LosslessNumber as its text. What JSON has no form
+ * for (undefined, a function) is left out of an object and written as null in a list.
+ */
+function write(value: unknown): string | undefined {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return JSON.stringify(value)
+  if (isLosslessNumber(value)) return value.value
+  if (Array.isArray(value)) return `[${value.map((item) => write(item) ?? 'null').join(',')}]`
+  if (typeof value !== 'object') return undefined
+  const entries: string[] = []
+  for (const [key, item] of Object.entries(value)) {
+    const text = write(item)
+    if (text !== undefined) entries.push(`${JSON.stringify(key)}:${text}`)
+  }
+  return `{${entries.join(',')}}`
 }
 
 /** An integer for a writer. */

@@ -1,5 +1,3 @@
-import { LosslessNumber } from 'lossless-json'
-
 /**
  * The fastest way to read an answer while keeping each number's source text: the engine's parser
  * without a reviver (a reviver is called for every value, which makes parsing several times slower),
@@ -21,11 +19,11 @@ const QUOTE = 34
 class Misread extends Error {}
 
 /**
- * The value of a text that `JSON.parse` has already read as `parsed`, every number a LosslessNumber
- * with its source text; `undefined` when the texts cannot be matched to the numbers with certainty.
+ * The value of a text that `JSON.parse` has already read as `parsed`, every number made by `numberOf`
+ * from its source text; `undefined` when the texts cannot be matched to the numbers with certainty.
  * `parsed` (a fresh result of `JSON.parse(text)`) is changed in place.
  */
-export function withNumberTexts(text: string, parsed: unknown): unknown {
+export function withNumberTexts(text: string, parsed: unknown, numberOf: (source: string) => unknown): unknown {
   if (typeof parsed !== 'object' || parsed === null) return typeof parsed === 'number' ? undefined : parsed
   const numbers: string[] = []
   let colons = 0
@@ -37,11 +35,11 @@ export function withNumberTexts(text: string, parsed: unknown): unknown {
   }
   let next = 0
   let keys = 0
-  const number = (value: number): LosslessNumber => {
+  const number = (value: number): unknown => {
     const source = numbers[next++]
     // Only a text read out of step could differ: the guard keeps a fault here from passing unseen.
     if (source === undefined || Number(source) !== value) throw new Misread()
-    return new LosslessNumber(source)
+    return numberOf(source)
   }
   const walk = (node: object): void => {
     if (Array.isArray(node)) {

@@ -1,4 +1,4 @@
-import { DecodeError, parseJson, stringifyJson, type JsonMap, type JsonValue } from '@/common/entity/json'
+import { DecodeError, parseAnswer, stringifyJson, type JsonMap, type JsonValue } from '@/common/entity/json'
 import { session } from '@/common/session/Session'
 
 export type HttpErrorKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'other'
@@ -208,7 +208,7 @@ export class HttpUtil {
       arm()
       const text = await readText(response, aborted, arm)
       clearTimeout(timer)
-      return text.trim() === '' ? null : parseJson(text)
+      return text.trim() === '' ? null : await parseAnswer(text)
     } catch (error) {
       throw this._toError(error, timedOut)
     } finally {

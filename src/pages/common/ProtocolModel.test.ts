@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { KeyValueStore, memoryBackend, setStorage } from '@/platform/store'
-import { AGREEMENT_NOTICE, ProtocolModel, showProtocolFunction } from './ProtocolModel'
+import { ProtocolModel, showProtocolFunction } from './ProtocolModel'
+import { AGREEMENT_NOTICE, consentContent } from './consentText'
 import { agreementSiteUrl } from './agreements'
 
 vi.mock('@/platform/device', () => ({ requestAppClose: vi.fn(() => Promise.resolve()) }))
@@ -22,7 +23,7 @@ afterEach(() => {
 
 describe('consent dialog', () => {
   test('the text: intro, the two links, then the notice without a closing full stop', () => {
-    const spans = new ProtocolModel().buildContent()
+    const spans = consentContent(new ProtocolModel())
     expect(spans.map((s) => [s.text, s.onTap !== undefined])).toEqual([
       ['请您在使用本产品之前仔细阅读', false],
       ['《用户协议》', true],
@@ -63,7 +64,7 @@ describe('consent dialog', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const page = new ProtocolModel()
     void showProtocolFunction(page)
-    const [, user, , privacy] = page.buildContent()
+    const [, user, , privacy] = consentContent(page)
     user?.onTap?.()
     privacy?.onTap?.()
     const origin = window.location.origin

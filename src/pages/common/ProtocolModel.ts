@@ -6,10 +6,6 @@ import { openPrivateProtocol, openUserProtocol } from './agreements'
 /** The store key that holds the learner's consent (true once "同意" was tapped). */
 export const CONSENT_KEY = 'isAgrement'
 
-/** The consent notice shown after the two agreement links; it has no closing full stop. */
-export const AGREEMENT_NOTICE =
-  '我们一向尊重并会严格保护用户在使用本产品时的合法权益（包括用户隐私、用户数据等）不受到任何侵犯。本协议（包括本文最后部分的隐私政策）是用户（包括通过各种合法途径获取到本产品的自然人、法人或其他组织机构，以下简称“用户”或“您”）与我们之间针对本产品相关事项最终的、完整的且排他的协议，并取代、合并之前的当事人之间关于上述事项的讨论和协议。本协议将对用户使用本产品的行为产生法律约束力，您已承诺和保证有权利和能力订立本协议。用户开始使用本产品将视为已经接受本协议，请认真阅读并理解本协议中各种条款，包括免除和限制我们的免责条款和对用户的权利限制（未成年人审阅时应由法定监护人陪同），如果您不能接受本协议中的全部条款，请勿开始使用本产品'
-
 /** A tap handler for one link of the consent text. */
 export type TapRecognizer = () => void
 
@@ -18,8 +14,8 @@ export type ContentSpan = { text: string; onTap?: TapRecognizer }
 
 /**
  * The consent state that the shell page holds. The dialog itself is drawn by the shell
- * (ProtocolDialog), inside the shell's own page, so an agreement page opened from it covers it and
- * going back shows it again exactly as it was.
+ * (ProtocolDialog, with its text from consentText.ts), inside the shell's own page, so an agreement
+ * page opened from it covers it and going back shows it again exactly as it was.
  */
 export class ProtocolModel {
   _registProtocolRecognizer: TapRecognizer | undefined
@@ -28,17 +24,6 @@ export class ProtocolModel {
   /** Whether the dialog is showing. */
   readonly visible = shallowRef(false)
   private _answer: ((agreed: boolean) => void) | undefined
-
-  /** The dialog's rich text: the two links set apart from the plain text. */
-  buildContent(): ContentSpan[] {
-    return [
-      { text: '请您在使用本产品之前仔细阅读' },
-      { text: '《用户协议》', onTap: () => this._registProtocolRecognizer?.() },
-      { text: '与' },
-      { text: '《隐私协议》', onTap: () => this._privacyProtocolRecognizer?.() },
-      { text: AGREEMENT_NOTICE },
-    ]
-  }
 
   /** "同意": remember the consent, then close with true. */
   agree(): void {
