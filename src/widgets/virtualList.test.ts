@@ -1,7 +1,7 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { rowCapacity, rowStarts, useVirtualList, visibleRange } from './virtualList'
+import { FALLBACK_VIEW_PX, OVERSCAN_PX, rowCapacity, rowStarts, useVirtualList, visibleRange } from './virtualList'
 
 describe('row places', () => {
   const starts = rowStarts([40, 45, 45, 85, 45])
@@ -92,6 +92,28 @@ describe('a long list', () => {
     await scrollTo(20_000)
     expect(document.activeElement).not.toBe(row)
     wrapper.unmount()
+  })
+
+  test('the first frame draws the screenful; the rows beyond it come in the frame after, the first ones keeping their elements', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+    try {
+      const wrapper = mount(listOf(1000), { attachTo: document.body })
+      const view = Math.max(window.innerHeight, FALLBACK_VIEW_PX)
+      const first = wrapper.findAll('li').map((li) => li.element)
+      expect(first).toHaveLength(rowCapacity(rowStarts(Array.from({ length: 1000 }, () => HEIGHT)), view, 0))
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      expect(wrapper.findAll('li')).toHaveLength(first.length)
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      const widened = wrapper.findAll('li')
+      expect(widened).toHaveLength(Math.ceil((view + 2 * OVERSCAN_PX) / HEIGHT) + 2)
+      expect(widened.slice(0, first.length).map((li) => li.element)).toEqual(first)
+      expect(widened.map((li) => Number(li.text()))).toEqual(widened.map((_, index) => index))
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   test('a short list is drawn whole', () => {

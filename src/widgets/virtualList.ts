@@ -81,8 +81,13 @@ export function useVirtualList(
   const viewHeight = () => Math.max(window.innerHeight || 0, FALLBACK_VIEW_PX)
   // The band of the list on screen, in list coordinates; until the list is measured, its top part.
   const band = shallowRef({ top: 0, bottom: viewHeight() })
+  // The first frame draws the screenful only; the rows beyond its edges follow in the next frame, so
+  // that a long list's first rows are not kept waiting for rows nobody sees yet.
+  const widened = shallowRef(false)
   // The same number of rows is drawn wherever the list is scrolled to (see `slot`).
-  const capacity = computed(() => rowCapacity(starts.value, Math.max(viewHeight(), band.value.bottom - band.value.top)))
+  const capacity = computed(() =>
+    rowCapacity(starts.value, Math.max(viewHeight(), band.value.bottom - band.value.top), widened.value ? OVERSCAN_PX : 0),
+  )
   let scroller: HTMLElement | Window | undefined
   let resizes: ResizeObserver | undefined
 
@@ -112,7 +117,13 @@ export function useVirtualList(
     return row && { index: row.index, element: active }
   }
 
+  let widening = 0
   onMounted(() => {
+    // A frame callback queued while mounting runs before the first rows are painted; the one it
+    // queues runs in the frame after.
+    widening = requestAnimationFrame(() => {
+      widening = requestAnimationFrame(() => (widened.value = true))
+    })
     const element = list.value
     if (!element) return
     scroller = scrollParent(element) ?? window
@@ -125,6 +136,7 @@ export function useVirtualList(
     }
   })
   onBeforeUnmount(() => {
+    cancelAnimationFrame(widening)
     scroller?.removeEventListener('scroll', measure)
     resizes?.disconnect()
   })
@@ -133,7 +145,7 @@ export function useVirtualList(
     const all = starts.value
     const count = all.length - 1
     const size = capacity.value
-    const { start: first } = visibleRange(all, band.value.top, band.value.bottom)
+    const { start: first } = visibleRange(all, band.value.top, band.value.bottom, widened.value ? OVERSCAN_PX : 0)
     const start = Math.max(0, Math.min(first, count - size))
     const shown: VirtualRow[] = []
     for (let index = start; index < start + size; index++) {

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 import { describe, expect, test } from 'vitest'
 import { LosslessNumber as LibraryNumber, stringify } from 'lossless-json'
-import { DecodeError, JSON_SOURCE_TEXT, LosslessNumber, parseJson, parseJsonWithSource, stringifyJson, type JsonValue } from './json'
+import { DecodeError, JSON_SOURCE_TEXT, LosslessNumber, parseJson, parseJsonByTokens, parseJsonWithSource, stringifyJson, type JsonValue } from './json'
 import { parseJsonLossless } from './jsonLossless'
 
 /**
@@ -23,6 +23,10 @@ function expectSame(text: string): void {
   const lossless = outcome(parseJsonLossless, text)
   expect(engine).toEqual(lossless)
   if ('error' in engine) expect(engine).toEqual({ error: 'answer: not valid JSON', decodeError: true })
+  // The reader by tokens may leave a text to the others (undefined), never read it otherwise.
+  const tokens = outcome(parseJsonByTokens, text)
+  if (!('value' in tokens && tokens.value === undefined)) expect(tokens).toEqual(lossless)
+  expect(outcome(parseJson, text)).toEqual(lossless)
 }
 
 // Number texts as a server may write them: signs, leading zeros (not JSON), fractions, exponents, huge.
@@ -64,7 +68,7 @@ const damaged = fc.tuple(jsonText, fc.nat(), fc.constantFrom('drop', 'double', '
   return text.slice(0, i) + how + text.slice(i)
 })
 
-describe('the two answer readers', () => {
+describe('the answer readers', () => {
   test('this engine gives source text, so the faster reader is the one in use here and in Chromium', () => {
     expect(JSON_SOURCE_TEXT).toBe(true)
     expect(parseJson('{"a": 5.0}')).toEqual(parseJsonWithSource('{"a": 5.0}'))
@@ -96,6 +100,39 @@ describe('the two answer readers', () => {
     '{"__proto__": {"code": 1}}',
     '[-0, 0.0, 1E400, 12345678901234567890]',
   ])('agree on %j', (text) => expectSame(text))
+})
+
+describe('the reader by tokens', () => {
+  test.each([
+    ['{"data":{"items":[{"id":1,"duration":30.0,"title":"第 1 课: 2.0"},{"id":-0,"d":1E400}]},"n":[12345678901234567890,0.5e-3]}'],
+    ['[1, [2.50, {"a": "\\"3\\"", "b:": 4}], "5", -6e2]'],
+    ['{"__proto__": 1.0, "constructor": [2]}'],
+    ['"text"'],
+    ['null'],
+  ])('reads %s itself, each number with its source text', (text) => {
+    const read = parseJsonByTokens(text)
+    expect(read).not.toBeUndefined()
+    expect(read).toEqual(parseJsonLossless(text))
+  })
+
+  test.each([
+    // Repeated keys: the engine keeps the first place and the last value.
+    ['{"a": 1, "b": 2.0, "a": 3}'],
+    ['{"a": "x", "b": 2, "a": 2.0}'],
+    // Array-index keys come first in the engine's objects.
+    ['{"b": 1, "0": 2.0}'],
+    ['{"b": 2, "1": 2.0}'],
+    // A bare number: its text is the whole text.
+    [' 2.0 '],
+  ])('leaves %s to the other readers, and parseJson still reads it right', (text) => {
+    expect(parseJsonByTokens(text)).toBeUndefined()
+    expect(parseJson(text)).toEqual(parseJsonLossless(text))
+  })
+})
+
+test('nesting deeper than a walk can go is read as before', () => {
+  const text = `${'['.repeat(20_000)}1.0${']'.repeat(20_000)}`
+  expect(outcome(parseJson, text)).toEqual(outcome(JSON_SOURCE_TEXT ? parseJsonWithSource : parseJsonLossless, text))
 })
 
 // What a record's writer hands over: decoded values, with keys and list items left undefined here and there.

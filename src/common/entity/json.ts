@@ -1,3 +1,5 @@
+import { withNumberTexts } from './jsonTokens'
+
 /**
  * The wire layer. Answers are parsed so that every number keeps its source text (see
  * `parseJson`): the decoding rules tell an integer (written without '.', 'e' or 'E') from a
@@ -79,12 +81,17 @@ export function within<T>(step: PathStep, decode: () => T): T {
  * DecodeError (an undecodable answer). A repeated key keeps its last value, as
  * JSON.parse does.
  *
- * Where the engine hands a reviver each number's source text (Chromium, Node 22), the engine's own
- * parser does the work, several times faster than lossless-json's, which reads the text elsewhere
- * (older web views). Both give the same values and the same failures. lossless-json's reader is
- * loaded only where it is needed (see `parseAnswer`); until it is in, this fails there.
+ * Mostly the engine's parser reads it without a reviver and the number texts are picked out of the
+ * text beside it (`withNumberTexts`), the fastest way. A text where that cannot be sure (a repeated
+ * key, a key that is an array index) is read again: where the engine hands a reviver each number's
+ * source text (Chromium, Node 22), by the engine's own parser, several times faster than
+ * lossless-json's, which reads it elsewhere (older web views). All give the same values and the
+ * same failures. lossless-json's reader is loaded only where it is needed (see `parseAnswer`);
+ * until it is in, a text left to it fails there.
  */
 export function parseJson(text: string): JsonValue {
+  const read = parseJsonByTokens(text)
+  if (read !== undefined) return read
   if (JSON_SOURCE_TEXT) return parseJsonWithSource(text)
   if (!losslessReader) throw new Error('the JSON reader for this engine has not loaded')
   return losslessReader(text)
@@ -111,6 +118,17 @@ function loadLosslessReader(): Promise<void> {
     },
   )
   return losslessLoading
+}
+
+/** `parseJson` by the engine's parser and the number texts beside it; undefined where it cannot be sure. */
+export function parseJsonByTokens(text: string): JsonValue | undefined {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (error) {
+    throw new DecodeError([], 'not valid JSON', { cause: error })
+  }
+  return withNumberTexts(text, parsed, (source) => new LosslessNumber(source)) as JsonValue | undefined
 }
 
 /** The source text the engine gives a reviver along with each primitive value, where it does. */

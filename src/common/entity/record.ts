@@ -8,7 +8,7 @@ import {
   int,
   real,
   valueAt,
-  within,
+  DecodeError,
   type JsonMap,
   type JsonValue,
 } from './json'
@@ -132,8 +132,18 @@ function readValue(of: Kind, value: JsonValue | undefined): unknown {
       return asBool(value)
     case 'record':
       return of.of.fromJson(asRecord(value))
-    case 'list':
-      return asList(value).map((element, index) => within(index, () => readValue(of.of, element)))
+    case 'list': {
+      const elements = asList(value)
+      const read: unknown[] = new Array(elements.length)
+      for (let index = 0; index < elements.length; index++) {
+        try {
+          read[index] = readValue(of.of, elements[index])
+        } catch (error) {
+          throw error instanceof DecodeError ? error.under(index) : error
+        }
+      }
+      return read
+    }
     case 'decimalText':
       return decimalInteger(asText(value))
   }
@@ -160,16 +170,34 @@ function isConstant(entry: Field | Constant): entry is Constant {
   return 'constant' in entry
 }
 
+/** The keys a declaration reads, worked out once for each declaration: a long list reads many records. */
+const readKeys = new WeakMap<Shape, readonly (readonly [key: string, field: Field])[]>()
+
+function keysToRead(fields: Shape): readonly (readonly [string, Field])[] {
+  let keys = readKeys.get(fields)
+  if (keys === undefined) {
+    keys = Object.entries(fields).flatMap(([key, entry]) => (isConstant(entry) ? [] : [[key, entry] as const]))
+    readKeys.set(fields, keys)
+  }
+  return keys
+}
+
 /** The members that `fields` declares, read from `map`. */
 export function readFields<S extends Shape>(fields: S, map: JsonMap): Values<S> {
   const values: Record<string, unknown> = {}
-  for (const [key, entry] of Object.entries(fields)) {
-    if (isConstant(entry)) continue
+  for (const [key, entry] of keysToRead(fields)) {
     const value = valueAt(map, key)
     // "decimalText" wants its key even though its member may be absent.
     const absent = value === undefined || value === null
-    if (entry.optional && absent && entry.kind.tag !== 'decimalText') values[key] = undefined
-    else values[key] = within(key, () => readValue(entry.kind, value))
+    if (entry.optional && absent && entry.kind.tag !== 'decimalText') {
+      values[key] = undefined
+      continue
+    }
+    try {
+      values[key] = readValue(entry.kind, value)
+    } catch (error) {
+      throw error instanceof DecodeError ? error.under(key) : error
+    }
   }
   return values as Values<S>
 }

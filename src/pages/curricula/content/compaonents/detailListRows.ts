@@ -20,14 +20,20 @@ export function detailListRows(lessons: readonly VideoContent[]): DetailListRow[
   })
 }
 
+type RecordTexts = { learned: string; lastLearned: string }
+
+/** The texts of the records formatted so far: a row that scrolls back in is not formatted again. */
+const formatted = new WeakMap<VideoContent, RecordTexts | undefined>()
+
 /** The learning record's texts, when the lesson has one; made for the rows on screen only. */
-export function recordTexts(lesson: VideoContent): { learned: string; lastLearned: string } | undefined {
+export function recordTexts(lesson: VideoContent): RecordTexts | undefined {
+  if (formatted.has(lesson)) return formatted.get(lesson)
   const record = lesson.lessonRecord
-  return (
-    record && {
-      learned: FormatterUtils.getTimeformatByMs(Math.floor(record.learnedDuration)),
-      // lastLearnTime is in seconds; the formatter takes milliseconds.
-      lastLearned: FormatterUtils.getDateformatByMs(record.lastLearnTime * 1000, 'yyyy-MM-dd hh:mm:ss'),
-    }
-  )
+  const texts = record && {
+    learned: FormatterUtils.getTimeformatByMs(Math.floor(record.learnedDuration)),
+    // lastLearnTime is in seconds; the formatter takes milliseconds.
+    lastLearned: FormatterUtils.getDateformatByMs(record.lastLearnTime * 1000, 'yyyy-MM-dd hh:mm:ss'),
+  }
+  formatted.set(lesson, texts)
+  return texts
 }
