@@ -257,3 +257,35 @@ test('the introduction is cleaned, and its links open in the in-app web page', a
   expect(url.searchParams.get('title')).toBe('外部链接')
   expect(alerts).toEqual([])
 })
+
+test.describe('the introduction comes without waiting on the rest of the page', () => {
+  test('when the course picture never arrives', async ({ page }) => {
+    await agreed(page)
+    // Held: the picture neither loads nor fails.
+    await page.route('**/media/courses/c03.jpg', () => undefined)
+    await page.goto('/content/3')
+    await expect(page.locator('.content-page__intro')).toContainText('力学与电学两大板块')
+    await expect(page.locator('.content-page__spinner')).toBeVisible()
+  })
+
+  test('when the code that cleans it failed to arrive, once the network is back', async ({ page, context, pageErrors }) => {
+    await agreed(page)
+    let blocked = true
+    let refused = 0
+    await page.route('**/assets/introHtml-*.js', (route) => {
+      if (!blocked) return route.continue()
+      refused++
+      return route.abort('internetdisconnected')
+    })
+    await page.goto('/content/3')
+    await expect(page.locator('.content-page__title')).toHaveText('中考物理 · 力学与电学')
+    await expect.poll(() => refused).toBeGreaterThan(0)
+    await expect(page.locator('.content-page__intro')).toBeEmpty()
+    blocked = false
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(page.locator('.content-page__intro')).toContainText('力学与电学两大板块')
+    const rest = pageErrors.filter((line) => !(line.includes('ERR_INTERNET_DISCONNECTED') && line.includes('introHtml')))
+    pageErrors.splice(0, pageErrors.length, ...rest)
+  })
+})

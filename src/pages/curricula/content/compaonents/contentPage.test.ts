@@ -6,7 +6,8 @@ import { VideoContent } from '@/common/entity/content/VideoContent'
 import { parseJson, stringifyJson } from '@/common/entity/json'
 import ContentsListViewLayout from './ContentsListViewLayout.vue'
 import { parseCourseId, readCourseMap } from './courseArgs'
-import { renameHandlers, sanitizeIntro, tappedAnchor, webLink } from './introHtml'
+import { renameHandlers, sanitizeIntro } from './introHtml'
+import { tappedAnchor, webLink } from './introLinks'
 import { lessonEntries } from './lessonEntries'
 
 const nav = vi.hoisted(() => ({ toNamed: vi.fn(() => Promise.resolve(undefined)) }))

@@ -1,8 +1,8 @@
 import { expect, test, vi } from 'vitest'
 import { PageDialogs } from './pageDialogs'
 
-const vant = vi.hoisted(() => ({ closeDialog: vi.fn() }))
-vi.mock('vant', () => vant)
+const overlay = vi.hoisted(() => ({ closeMessageDialog: vi.fn() }))
+vi.mock('@/platform/overlay', () => overlay)
 
 test('a system back closes only a dialog that is still on screen', async () => {
   const dialogs = new PageDialogs()
@@ -19,6 +19,6 @@ test('a system back closes only a dialog that is still on screen', async () => {
   settleFirst('cancel')
   await new Promise((resolve) => setTimeout(resolve, 0))
   expect(dialogs.closeTop()).toBe(true)
-  expect(vant.closeDialog).toHaveBeenCalledTimes(1)
+  expect(overlay.closeMessageDialog).toHaveBeenCalledTimes(1)
   expect(dialogs.closeTop()).toBe(false)
 })

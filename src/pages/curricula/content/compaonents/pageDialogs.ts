@@ -1,4 +1,4 @@
-import { closeDialog } from 'vant'
+import { closeMessageDialog } from '@/platform/overlay'
 
 /**
  * Keeps track of the dialog this page shows, so that a system back closes the dialog instead of
@@ -22,7 +22,7 @@ export class PageDialogs {
   closeTop(): boolean {
     if (this._current === undefined) return false
     this._current = undefined
-    closeDialog()
+    closeMessageDialog()
     return true
   }
 }
