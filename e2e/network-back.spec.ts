@@ -51,15 +51,16 @@ test('a start without network: "网络不给力" with "重试" on the home tab, 
 
 test('a network lost after start still leaves the failure toast: its code came once the first screen was done', async ({ page, context, pageErrors }) => {
   await agreed(page)
-  // The toasts' code comes with the files it imports and its style sheet: the network goes only once
-  // every file asked for so far has arrived.
+  // The toasts' code, and the other tabs' code fetched beside it, come with the files they import and
+  // their style sheets: the network goes only once every file asked for has arrived.
   const pending = new Set<Request>()
   page.on('request', (request) => pending.add(request))
   page.on('requestfinished', (request) => pending.delete(request))
   page.on('requestfailed', (request) => pending.delete(request))
   const overlays = page.waitForResponse(/\/assets\/overlayViews-[^/]*\.js$/)
+  const otherTabs = page.waitForResponse(/\/assets\/Mine-[^/]*\.js$/)
   await page.goto('/aboutus')
-  await overlays
+  await Promise.all([overlays, otherTabs])
   await expect.poll(() => pending.size).toBe(0)
   await context.setOffline(true)
   await page.getByText('检查更新').click()
