@@ -43,7 +43,7 @@ export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
 }
 
 /** What `opened-pages.json` holds: each pattern with its files, as paths under the site's root. */
-export function openedPagesTable(table: [string, string[]][], base: string): [string, string[]][] {
+function openedPagesTable(table: [string, string[]][], base: string): [string, string[]][] {
   return table.map(([pattern, files]) => [pattern, files.map((file) => base + file)])
 }
 

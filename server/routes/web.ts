@@ -17,7 +17,7 @@ const SERVER_PREFIXES = ['/account-service/', '/content-service/', '/data-servic
  * index.html (`opened-pages.json`: path patterns, each with its files); undefined for any other path.
  * The browser then fetches that code while it still reads the page, in parallel with the entry script.
  */
-export function openedPageLinks(distDir: string): (path: string) => string | undefined {
+function openedPageLinks(distDir: string): (path: string) => string | undefined {
   const file = join(distDir, 'opened-pages.json')
   if (!existsSync(file)) return () => undefined
   const table = (JSON.parse(readFileSync(file, 'utf8')) as [string, string[]][]).map(([pattern, files]) => {
