@@ -13,3 +13,11 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(undefined)
   })
 }
+
+/**
+ * Resolves in a task of its own after the next frame: what the current task draws is on screen
+ * before the work that waits for this begins.
+ */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
+}

@@ -32,10 +32,10 @@ describe('row places', () => {
 
 describe('a long list', () => {
   const HEIGHT = 50
-  function listOf(count: number) {
+  function listOf(count: number, viewHeight?: () => number) {
     return defineComponent(() => {
       const element = ref<HTMLElement>()
-      const { rows, height } = useVirtualList(() => Array.from({ length: count }, () => HEIGHT), element)
+      const { rows, height } = useVirtualList(() => Array.from({ length: count }, () => HEIGHT), element, { viewHeight })
       return () =>
         h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
           h('ul', { ref: element, style: { height: `${height.value}px` } }, rows.value.map((row) => h('li', { key: row.slot, 'data-top': row.top, tabindex: 0 }, String(row.index)))),
@@ -114,6 +114,15 @@ describe('a long list', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  test.each([
+    ['the height its owner knows', 400, 400],
+    ['a tall phone, while the owner cannot tell', 0, Math.max(window.innerHeight, FALLBACK_VIEW_PX)],
+  ])('before it is measured, the list draws the rows that fit %s', (_name, given, view) => {
+    const wrapper = mount(listOf(1000, () => given), { attachTo: document.body })
+    expect(wrapper.findAll('li')).toHaveLength(Math.ceil(view / HEIGHT) + 2)
+    wrapper.unmount()
   })
 
   test('a short list is drawn whole', () => {

@@ -41,6 +41,15 @@ function scrollParent(element: HTMLElement): HTMLElement | undefined {
   return undefined
 }
 
+export interface VirtualListOptions {
+  /**
+   * The height of the part of the scroller the list can be seen in, as its owner knows it before the
+   * list is laid out: the first rows drawn are those that fit it. Without it (or while it is 0) a
+   * tall phone's screen is assumed. The band measured once the page is laid out always wins.
+   */
+  viewHeight?: () => number
+}
+
 export interface VirtualRow {
   /** Index in the whole list. */
   index: number
@@ -76,9 +85,16 @@ export function rowCapacity(starts: Float64Array, viewHeight: number, overscan =
 export function useVirtualList(
   heights: () => readonly number[],
   list: Ref<HTMLElement | undefined>,
+  options: VirtualListOptions = {},
 ): { rows: ComputedRef<VirtualRow[]>; height: ComputedRef<number> } {
   const starts = computed(() => rowStarts(heights()))
-  const viewHeight = () => Math.max(window.innerHeight || 0, FALLBACK_VIEW_PX)
+  const given = options.viewHeight
+  // Reading the window's height in the middle of drawing would lay the page out early: the owner's
+  // figure, when it has one, is taken instead.
+  const viewHeight = () => {
+    const known = given?.() ?? 0
+    return known > 0 ? known : Math.max(window.innerHeight || 0, FALLBACK_VIEW_PX)
+  }
   // The band of the list on screen, in list coordinates; until the list is measured, its top part.
   const band = shallowRef({ top: 0, bottom: viewHeight() })
   // The first frame draws the screenful only; the rows beyond its edges follow in the next frame, so

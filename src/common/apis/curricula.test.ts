@@ -122,22 +122,27 @@ describe('CurriculaApi.GetCurriculaLesson', () => {
   const get = () => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id: 1 }))
   const path = `${API}/getlessonList`
 
-  test('the lessons, under a "loading..." overlay closed before decoding', async () => {
+  const closed = ['show loading...', `POST ${path}`, 'close']
+
+  test('the lessons, under a "loading..." overlay that closes once the caller has drawn them', async () => {
     server.on(path, reply(envelope(`{"items": [${lesson(`, "chapter": ${chapter}, "lessonRecord": null`)}], "totalCount": 1}`)))
     const detail = await get()
     expect(detail.items[0]?.lessonRecord).toBeUndefined()
     expect(detail.items[0]?.chapter.title).toBe('第一章')
-    expect(events).toEqual(['show loading...', `POST ${path}`, 'close'])
+    expect(events).toEqual(closed.slice(0, 2))
+    await vi.waitFor(() => expect(events).toEqual(closed))
   })
 
-  test.each<[string, Script, typeof HttpError | typeof DecodeError]>([
-    ['a lesson without chapter fails the whole list', reply(envelope(`{"items": [${lesson(`, "chapter": ${chapter}`)}, ${lesson()}]}`)), DecodeError],
-    ['status 401', reply('', 401), HttpError],
-    ['a time-out', hang, HttpError],
-  ])('%s; the overlay is closed', async (_case, script, kind) => {
+  test.each<[string, Script, typeof HttpError | typeof DecodeError, 'at once' | 'after the frame']>([
+    ['a lesson without chapter fails the whole list', reply(envelope(`{"items": [${lesson(`, "chapter": ${chapter}`)}, ${lesson()}]}`)), DecodeError, 'after the frame'],
+    ['status 401', reply('', 401), HttpError, 'at once'],
+    ['a time-out', hang, HttpError, 'at once'],
+  ])('%s; the overlay is closed %s', async (_case, script, kind, when) => {
     server.on(path, script)
     await expect(get()).rejects.toBeInstanceOf(kind)
-    expect(events).toEqual(['show loading...', `POST ${path}`, 'close'])
+    if (when === 'at once') expect(events).toEqual(closed)
+    else expect(events).toEqual(closed.slice(0, 2))
+    await vi.waitFor(() => expect(events).toEqual(closed))
   })
 
   test('an answer sent ahead and in already is taken without the overlay; one still on its way gets it', async () => {
@@ -151,7 +156,7 @@ describe('CurriculaApi.GetCurriculaLesson', () => {
     const waiting = get()
     answer()
     await Promise.all([ahead, waiting])
-    expect(events).toEqual([`POST ${path}`, 'show loading...', 'close'])
+    await vi.waitFor(() => expect(events).toEqual([`POST ${path}`, 'show loading...', 'close']))
 
     events.length = 0
     await HttpUtil.ahead(get)
@@ -159,7 +164,7 @@ describe('CurriculaApi.GetCurriculaLesson', () => {
     expect(events).toEqual([`POST ${path}`])
     // Taken: the next call is an ordinary one.
     await get()
-    expect(events).toEqual([`POST ${path}`, 'show loading...', `POST ${path}`, 'close'])
+    await vi.waitFor(() => expect(events).toEqual([`POST ${path}`, 'show loading...', `POST ${path}`, 'close']))
   })
 
   test('a 401 reaches the caller with its message, and changes no sign-in state', async () => {

@@ -13,6 +13,7 @@ import type { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearn
 import { asRecord, optionalRecord, optionalText, requireRecord, type JsonMap } from '@/common/entity/json'
 import { HttpUtil } from '@/common/utils/HttpUtil'
 import { withoutAnswer } from '@/common/utils/withoutAnswer'
+import { afterNextFrame } from '@/platform/nextTask'
 import { closeLoading, showLoading } from '@/platform/overlay'
 import type { ApiClient } from './client'
 
@@ -53,9 +54,13 @@ export class CurriculaApi {
     let answer
     try {
       answer = await post(client, path, body)
-    } finally {
+    } catch (error) {
       if (overlay) closeLoading()
+      throw error
     }
+    // With the answer in, the page draws the lessons in this task; the overlay's closing (its own
+    // drawing and its fade's forced layout) waits until they are on screen, so it does not hold them up.
+    if (overlay) void afterNextFrame().then(closeLoading)
     return requireRecord(answer, 'data', CurriculaDetail.fromJson)
   }
 
