@@ -3,6 +3,9 @@
 // This plugin writes a tiny classic script, loaded with `async` before the entry, that adds
 // `modulepreload` links for the opened page's chunks (and `preload` for its styles), so they download in
 // parallel with the entry script. The shell's own address preloads nothing more.
+// The same table goes to `opened-pages.json` beside index.html: a server that reads it (the demo server
+// does) names those files in a `Link` header of the page itself, so the browser asks for them as soon as
+// the page's answer starts, without waiting for the little script. A native shell loads none of this.
 import type { Rolldown } from 'vite'
 
 type OutputAsset = Rolldown.OutputAsset
@@ -39,6 +42,11 @@ export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
   return [...files, ...new Set(styles)]
 }
 
+/** What `opened-pages.json` holds: each pattern with its files, as paths under the site's root. */
+function openedPagesTable(table: [string, string[]][], base: string): [string, string[]][] {
+  return table.map(([pattern, files]) => [pattern, files.map((file) => base + file)])
+}
+
 /** The script: for the first pattern that matches the opened path, one link per file. */
 export function preloadScript(table: [string, string[]][], base: string): string {
   return `(function(){var t=${JSON.stringify(table)},p=location.pathname;for(var i=0;i<t.length;i++){if(!new RegExp(t[i][0]).test(p))continue;t[i][1].forEach(function(f){var l=document.createElement("link"),css=/\\.css$/.test(f);l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)});break}})();\n`
@@ -59,6 +67,7 @@ export function openedPagePreload(pages: OpenedPages): Plugin {
         if (!html) return
         const table = Object.entries(pages).map(([pattern, modules]): [string, string[]] => [pattern, pageFiles(bundle, modules)])
         const reference = this.emitFile({ type: 'asset', name: 'opened-page.js', source: preloadScript(table, base) })
+        this.emitFile({ type: 'asset', fileName: 'opened-pages.json', source: JSON.stringify(openedPagesTable(table, base)) })
         const tag = `<script async src="${base}${this.getFileName(reference)}"></script>`
         const source = String(html.source)
         if (!source.includes('<script type="module"')) throw new Error('index.html has no entry script to put the preload before')

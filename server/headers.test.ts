@@ -107,3 +107,32 @@ describe('the policy of index.html', () => {
     }
   })
 })
+
+describe('the code of a directly opened page', () => {
+  /** The Link headers of `paths`, served from a build with index.html and, when given, the table of opened pages. */
+  async function links(table: unknown, paths: string[]): Promise<(string | null)[]> {
+    const distDir = mkdtempSync(join(tmpdir(), 'demo-dist-'))
+    try {
+      writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>x</title>')
+      if (table !== undefined) writeFileSync(join(distDir, 'opened-pages.json'), JSON.stringify(table))
+      const served = await startServer({ distDir })
+      try {
+        return await Promise.all(paths.map(async (path) => (await served.raw(path)).headers.get('link')))
+      } finally {
+        await served.close(false)
+      }
+    } finally {
+      rmSync(distDir, { recursive: true, force: true })
+    }
+  }
+
+  it('is named in a Link header of the pages whose pattern matches, from the table the build writes', async () => {
+    const table = [['^/content/[0-9]+/?$', ['/assets/Page-1.js', '/assets/Page-1.css']]]
+    const header = '</assets/Page-1.js>; rel=modulepreload; crossorigin, </assets/Page-1.css>; rel=preload; as=style; crossorigin'
+    expect(await links(table, ['/content/7', '/content/7?from=link', '/home', '/content/7/x'])).toEqual([header, header, null, null])
+  })
+
+  it('is named nowhere when the build wrote no table', async () => {
+    expect(await links(undefined, ['/content/7'])).toEqual([null])
+  })
+})

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { pathOf, sendEnvelope } from '../lib/api.ts'
 import { packageFile } from './content.ts'
@@ -11,6 +11,21 @@ const PAGES_DIR = new URL('../pages/', import.meta.url).pathname
 
 /** Paths that never fall back to the app's index.html. */
 const SERVER_PREFIXES = ['/account-service/', '/content-service/', '/data-service/', '/vod/', '/media/', '/images/', '/tcps/', '/__test/']
+
+/**
+ * The `Link` header that names a directly opened page's code, from the table the build writes beside
+ * index.html (`opened-pages.json`: path patterns, each with its files); undefined for any other path.
+ * The browser then fetches that code while it still reads the page, in parallel with the entry script.
+ */
+function openedPageLinks(distDir: string): (path: string) => string | undefined {
+  const file = join(distDir, 'opened-pages.json')
+  if (!existsSync(file)) return () => undefined
+  const table = (JSON.parse(readFileSync(file, 'utf8')) as [string, string[]][]).map(([pattern, files]) => {
+    const links = files.map((href) => (href.endsWith('.css') ? `<${href}>; rel=preload; as=style; crossorigin` : `<${href}>; rel=modulepreload; crossorigin`))
+    return { pattern: new RegExp(pattern), header: links.join(', ') }
+  })
+  return (path) => table.find((entry) => entry.pattern.test(path))?.header
+}
 
 /**
  * Everything served by GET: sample media (pictures, videos with Range support), the agreement pages,
@@ -49,10 +64,13 @@ export async function webRoutes(app: FastifyInstance, services: Services, distDi
       .send(payload)
   })
 
+  const linksFor = distDir ? openedPageLinks(distDir) : () => undefined
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url)
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVER_PREFIXES.some((prefix) => path.startsWith(prefix)) && extname(path) === ''
     if (isPage && distDir && existsSync(join(distDir, 'index.html'))) {
+      const links = linksFor(path)
+      if (links) void reply.header('Link', links)
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false })
     }
     return sendEnvelope(reply, 404, 404, '请求的地址不存在')

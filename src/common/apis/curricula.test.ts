@@ -8,7 +8,7 @@ import { UpdateLearnStateEntity } from '@/common/entity/content/UpdateLearnState
 import { DecodeError } from '@/common/entity/json'
 import { ResultEntity } from '@/common/entity/ResultEntity'
 import { ResultList } from '@/common/entity/ResultList'
-import { HttpError } from '@/common/utils/HttpUtil'
+import { HttpError, HttpUtil } from '@/common/utils/HttpUtil'
 import { CurriculaApi } from './curricula'
 import { hang, installScriptedServer, networkDown, reply, uninstallScriptedServer, type Script, type ScriptedServer } from './testing'
 
@@ -143,6 +143,28 @@ describe('CurriculaApi.GetCurriculaLesson', () => {
     if (when === 'at once') expect(events).toEqual(closed)
     else expect(events).toEqual(closed.slice(0, 2))
     await vi.waitFor(() => expect(events).toEqual(closed))
+  })
+
+  test('an answer sent ahead and in already is taken without the overlay; one still on its way gets it', async () => {
+    let answer: () => void = () => undefined
+    const gate = new Promise<void>((resolve) => (answer = resolve))
+    server.on(path, async (request) => {
+      await gate
+      return reply(envelope('{"items": []}'))(request)
+    })
+    const ahead = HttpUtil.ahead(get)
+    const waiting = get()
+    answer()
+    await Promise.all([ahead, waiting])
+    await vi.waitFor(() => expect(events).toEqual([`POST ${path}`, 'show loading...', 'close']))
+
+    events.length = 0
+    await HttpUtil.ahead(get)
+    await get()
+    expect(events).toEqual([`POST ${path}`])
+    // Taken: the next call is an ordinary one.
+    await get()
+    await vi.waitFor(() => expect(events).toEqual([`POST ${path}`, 'show loading...', `POST ${path}`, 'close']))
   })
 
   test('a 401 reaches the caller with its message, and changes no sign-in state', async () => {

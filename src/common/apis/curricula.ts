@@ -43,12 +43,17 @@ export class CurriculaApi {
 
   /** The lessons of a course, under a "loading..." overlay that closes on every outcome. */
   static async GetCurriculaLesson(request: RequestByIdEntity, client: ApiClient = HttpUtil.instance): Promise<CurriculaDetail> {
+    const path = '/content-service/api/curricula/getlessonList'
+    const body = request.toJson()
     // Sent ahead of its page, nobody waits yet: the page shows the overlay when it takes the answer.
-    const overlay = !HttpUtil.instance.sendingAhead
+    // An answer sent ahead that is in already is taken at once: an overlay would open and close unseen,
+    // and only fetch the overlays' code in the middle of the first screen.
+    const answered = client instanceof HttpUtil && client.answeredAhead(path, { queryParameters: body })
+    const overlay = !HttpUtil.instance.sendingAhead && !answered
     if (overlay) showLoading('loading...')
     let answer
     try {
-      answer = await post(client, '/content-service/api/curricula/getlessonList', request.toJson())
+      answer = await post(client, path, body)
     } catch (error) {
       if (overlay) closeLoading()
       throw error

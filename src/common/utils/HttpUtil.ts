@@ -111,6 +111,8 @@ export class HttpUtil {
   private readonly _receiveTimeout: number
   /** Requests sent ahead, by path, token and body, until their caller takes them. */
   private readonly _ahead = new Map<string, Promise<JsonValue>>()
+  /** Those of them whose answer (or failure) is in. */
+  private readonly _aheadIn = new Set<Promise<JsonValue>>()
   private _sendingAhead = false
   private _sentAhead = 0
 
@@ -153,12 +155,25 @@ export class HttpUtil {
     const answer = this._send(path, body)
     this._sentAhead++
     // Whoever takes it sees the failure; until then it is nobody's.
-    answer.catch(() => undefined)
+    const isIn = () => void this._aheadIn.add(answer)
+    answer.then(isIn, isIn)
     this._ahead.set(key, answer)
     setTimeout(() => {
       if (this._ahead.get(key) === answer) this._ahead.delete(key)
+      this._aheadIn.delete(answer)
     }, AHEAD_LIFETIME_MS)
     return await answer
+  }
+
+  /**
+   * True when the request that `post(path, options)` would send now was sent ahead, is still to be
+   * taken, and its answer (or failure) is in already: taking it waits for nothing.
+   */
+  answeredAhead(path: string, options: { queryParameters?: JsonMap } = {}): boolean {
+    this._updateAuthorization()
+    const body = options.queryParameters === undefined ? undefined : stringifyJson(options.queryParameters)
+    const ahead = this._ahead.get(this._aheadKey(path, body))
+    return ahead !== undefined && this._aheadIn.has(ahead)
   }
 
   private _aheadKey(path: string, body: string | undefined): string {
