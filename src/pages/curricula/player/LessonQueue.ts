@@ -25,6 +25,11 @@ export interface LessonQueueDependencies {
   back: () => void
   /** The lesson's video and its credential go to the player. */
   handOver: (lesson: VideoContent, videoId: string, credential: string, options: PlayOptions) => void
+  /**
+   * Resolves once the lessons just set are on screen: the start lesson's credential is asked for
+   * after that, so that the list is not kept waiting for the request's work. At once when not given.
+   */
+  afterListDrawn?: () => Promise<void>
 }
 
 export interface PlayOptions {
@@ -81,6 +86,10 @@ export class LessonQueue {
     }
     this.course.value = curricula
     const start = startIndex(controller.list, lessonid)
+    const choice = this._choice
+    await this._deps.afterListDrawn?.()
+    // Closed, or a lesson tapped, while the list was being drawn: the start lesson is not played.
+    if (this._closed || this._choice !== choice) return
     await this.play(start)
     return start
   }

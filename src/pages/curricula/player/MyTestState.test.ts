@@ -96,9 +96,10 @@ interface HarnessOptions {
   isIOS?: boolean
   preferences?: PlayerPreferences
   mediaSession?: MediaSessionService
+  afterListDrawn?: () => Promise<void>
 }
 
-function harness({ parameters = { id: '5' }, isIOS = false, preferences, mediaSession }: HarnessOptions = {}): Harness {
+function harness({ parameters = { id: '5' }, isIOS = false, preferences, mediaSession, afterListDrawn }: HarnessOptions = {}): Harness {
   const events: string[] = []
   const videoArea = { requestFullscreen: () => Promise.resolve() }
   const player = new FakeVodPlayer()
@@ -166,6 +167,7 @@ function harness({ parameters = { id: '5' }, isIOS = false, preferences, mediaSe
     back: () => events.push('back'),
     preferences,
     mediaSession,
+    afterListDrawn,
   })
   return {
     state,
@@ -296,6 +298,28 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(100)
     expect(server.requests).not.toContain('credential v11')
     expect(h.dialogs).toEqual([])
+  })
+})
+
+describe('the start lesson waits for the drawn list', () => {
+  test.each([
+    { name: 'then its credential is asked for', meanwhile: () => undefined, asked: ['credential v11'], prepared: true },
+    { name: 'a lesson tapped meanwhile plays instead', meanwhile: (h: Harness) => void h.state.playLesson(2), asked: ['credential v13'], prepared: true },
+    { name: 'a page closed meanwhile asks for nothing', meanwhile: (h: Harness) => h.state.close(), asked: [], prepared: false },
+  ])('$name', async ({ meanwhile, asked, prepared }) => {
+    let drawn = () => undefined as void
+    const h = harness({ afterListDrawn: () => new Promise((resolve) => (drawn = resolve)) })
+    h.state.start()
+    await vi.waitFor(() => expect(h.controller.list).toHaveLength(3))
+    await vi.advanceTimersByTimeAsync(0)
+    // The lessons are in, the list not yet on screen: no credential is asked for.
+    expect(server.requests).toEqual(['course', 'lessons'])
+    meanwhile(h)
+    drawn()
+    await vi.advanceTimersByTimeAsync(0)
+    if (prepared) await vi.waitFor(() => expect(h.player.calls).toContain('prepare'))
+    expect(server.requests.slice(2)).toEqual(asked)
+    expect(h.player.calls.includes('prepare')).toBe(prepared)
   })
 })
 

@@ -38,6 +38,8 @@ export interface PlayerPageDependencies {
   preferences?: PlayerPreferences
   /** The lock screen and notification shade; none when not given. */
   mediaSession?: MediaSessionService
+  /** Resolves once the lessons just loaded are on screen (see LessonQueueDependencies). */
+  afterListDrawn?: () => Promise<void>
 }
 
 /**
@@ -92,6 +94,7 @@ export class _MyTestState {
       closeDialog: deps.closeDialog,
       back: deps.back,
       handOver: (lesson, videoId, credential, options) => this._handOver(lesson, videoId, credential, options),
+      afterListDrawn: deps.afterListDrawn,
     })
   }
 
