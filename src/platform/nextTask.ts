@@ -21,3 +21,30 @@ export function nextTask(): Promise<void> {
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)))
 }
+
+/**
+ * Runs `run` once the page is idle, at most `timeoutMs` from now; where the engine has no idle callbacks
+ * (Safari's web views), after `fallbackMs`. Returns a function that cancels it while still waiting.
+ */
+export function whenIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: timeoutMs })
+    return () => cancelIdleCallback(handle)
+  }
+  const timer = setTimeout(run, fallbackMs)
+  return () => clearTimeout(timer)
+}
+
+/**
+ * As `whenIdle`, but only once two more frames have been drawn: what is on screen now (a first
+ * screen's largest picture) is painted before the work competes with it. Returns a cancel.
+ */
+export function whenPaintedAndIdle(run: () => void, timeoutMs: number, fallbackMs: number): () => void {
+  let cancel = () => cancelAnimationFrame(frame)
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(() => {
+      cancel = whenIdle(run, timeoutMs, fallbackMs)
+    })
+  })
+  return () => cancel()
+}

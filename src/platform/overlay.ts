@@ -7,6 +7,7 @@
  */
 import type * as Views from './overlayViews'
 import { afterFirstScreen } from './firstScreenSettled'
+import { whenIdle } from './nextTask'
 
 /** How long a toast stays when the caller does not say. */
 export const DEFAULT_TOAST_MS = 2000
@@ -140,11 +141,7 @@ export function keepOverlaysInFullscreen(area: () => HTMLElement | undefined, do
  * must still show when the network is lost after start.
  */
 export function prepareOverlays(after: (run: () => void) => void = afterFirstScreen): void {
-  after(() => {
-    const run = () => void loadOverlays().catch(() => undefined)
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-    else setTimeout(run, 1000)
-  })
+  after(() => void whenIdle(() => void loadOverlays().catch(() => undefined), 2000, 1000))
 }
 
 /** Tests load the code their own way (`undefined`: the bundled module again), starting afresh. */
