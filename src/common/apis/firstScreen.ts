@@ -30,12 +30,12 @@ const ignore = () => undefined
  * Sends the first screen's requests while the app is still starting, in the order in which the screens
  * would send them once drawn, with the same bodies and the token stored now (`HttpUtil.ahead`). The screens
  * take the answers when they ask: the shell's controller its three advert lists; the home tab its two
- * catalogues; under a directly opened course page the upgrade check that the shell makes once inserted,
+ * catalogues; under a directly opened course page the start-up upgrade check (made with the app's mount),
  * then the course page's lesson list and course. The first carousel picture and the course's picture
  * are asked for as soon as their answers are decoded.
  *
  * Called only when no renewal is still to come before these requests: with a stored refresh token the
- * shell renews once it is inserted, after its feed's requests and before its upgrade check.
+ * app renews once it is mounted, after the shell's feed requests and before its upgrade check.
  */
 export function startFirstScreen(address: string, shell: string): void {
   const path = address.split(/[?#]/)[0] ?? ''

@@ -29,5 +29,4 @@ test("the shell's controller and the home tab take the answers sent ahead, and s
   await vi.waitFor(() => expect(controller.bannerList.value).toHaveLength(1))
   expect([controller.swiperList.value[0]?.image, junior.items[0]?.title, senior.items[0]?.title]).toEqual(['/media/swiper.png', '中考课', '高考课'])
   expect(server.requests).toHaveLength(5)
-  controller.onClose()
 })
