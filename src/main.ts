@@ -11,7 +11,6 @@ import { setNavigator } from '@/platform/nav/page'
 import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
-import { installDialogFocus } from '@/platform/dialogFocus'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { prepareOverlays } from '@/platform/overlay'
 import { afterFirstScreen } from '@/platform/firstScreenSettled'
@@ -99,7 +98,13 @@ async function main(): Promise<void> {
   app.use(navigator.router)
   app.mount('#app')
   installKeyboardActivation()
-  installDialogFocus()
+  // No dialog comes before the first screen is done (their code waits for it too): the dialogs' focus
+  // keeper comes then as well. A dialog already open by then is taken in hand when it is installed.
+  afterFirstScreen(() => {
+    import('@/platform/dialogFocus')
+      .then(({ installDialogFocus }) => installDialogFocus())
+      .catch((error: unknown) => console.warn('dialog focus not installed', error))
+  })
   prepareOverlays()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
