@@ -98,8 +98,8 @@ async function main(): Promise<void> {
   app.use(navigator.router)
   app.mount('#app')
   installKeyboardActivation()
-  // No dialog comes before the first screen is done (their code waits for it too): the dialogs' focus
-  // keeper comes then as well. A dialog already open by then is taken in hand when it is installed.
+  // The dialogs' code waits for the first screen to be done (unless one is asked for earlier): their focus
+  // keeper comes then as well, and a dialog already open by then is taken in hand when it is installed.
   afterFirstScreen(() => {
     import('@/platform/dialogFocus')
       .then(({ installDialogFocus }) => installDialogFocus())
