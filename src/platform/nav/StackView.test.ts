@@ -1,53 +1,116 @@
-import { afterEach, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, expect, test, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
-import { h } from 'vue'
 import { holdFirstScreen } from '../firstScreenSettled'
 import { Navigator } from './Navigator'
 import { setNavigator } from './page'
 import StackView from './StackView.vue'
 
-const named = (name: string) => ({ render: () => h('p', { class: 'built' }, name) })
-const routes = [
-  { name: '/home', page: () => Promise.resolve(named('shell')) },
-  { name: '/content/:id', page: () => Promise.resolve(named('course')) },
-]
+const page = (text: string) => () => Promise.resolve({ render: () => h('p', text) })
 
-afterEach(() => setNavigator(undefined))
+let nav: Navigator
+let wrapper: VueWrapper | undefined
+let idle: (() => void)[]
+
+beforeEach(async () => {
+  idle = []
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+  vi.stubGlobal('cancelIdleCallback', () => {})
+  nav = new Navigator({
+    routes: [
+      { name: '/home', page: page('home') },
+      { name: '/other', page: page('other') },
+    ],
+    unknownRoute: { name: '/notfound', page: page('not found') },
+    history: createMemoryHistory(),
+    initialRoute: '/home',
+  })
+  setNavigator(nav)
+  await nav.start()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  setNavigator(undefined)
+  vi.unstubAllGlobals()
+})
+
+const pages = () => wrapper?.findAll('.page-stack__page') ?? []
+const sliding = () => wrapper?.find('.page-enter-active, .page-leave-active').exists() ?? false
+
+test('the page a slide covered is hidden at the next idle moment, without measuring the pages again; back shows it at once', async () => {
+  // The real transition group: its slide and its measuring are what this is about.
+  wrapper = mount(StackView, { attachTo: document.body, global: { stubs: { 'transition-group': false } } })
+  void nav.toNamed('/other')
+  await vi.waitFor(() => expect(pages()).toHaveLength(2))
+  await vi.waitFor(() => expect(sliding()).toBe(false))
+  const [home, other] = pages()
+  // Out of reach at once, still painted until the browser is idle.
+  expect(home?.attributes('inert')).toBeDefined()
+  expect(home?.attributes('aria-hidden')).toBe('true')
+  expect(home?.classes()).not.toContain('is-covered')
+  expect(idle).toHaveLength(1)
+
+  const measured = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+  for (const run of idle.splice(0)) run()
+  await nextTick()
+  expect(home?.classes()).toContain('is-covered')
+  expect(other?.classes()).not.toContain('is-covered')
+  expect(measured).not.toHaveBeenCalled()
+  measured.mockRestore()
+
+  nav.back()
+  await vi.waitFor(() => expect(home?.attributes('inert')).toBeUndefined())
+  expect(home?.classes()).not.toContain('is-covered')
+  await vi.waitFor(() => expect(pages()).toHaveLength(1))
+})
+
+const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
 
 /** The stack opened at `address` over the shell, drawn, with the first screen held until `release`. */
 async function openedAt(address: string) {
   const history = createMemoryHistory()
   history.replace(address)
-  const nav = new Navigator({ routes, unknownRoute: { name: '/notfound', page: () => Promise.resolve(named('?')) }, history, initialRoute: '/home' })
+  const opened = new Navigator({
+    routes: [
+      { name: '/home', page: page('shell') },
+      { name: '/content/:id', page: page('course') },
+    ],
+    unknownRoute: { name: '/notfound', page: page('?') },
+    history,
+    initialRoute: '/home',
+  })
   let release: () => void = () => undefined
   holdFirstScreen(new Promise<void>((resolve) => (release = resolve)))
-  setNavigator(nav)
-  await nav.start()
-  const view = mount(StackView, { global: { plugins: [nav.router] } })
+  setNavigator(opened)
+  await opened.start()
+  wrapper = mount(StackView, { global: { plugins: [opened.router] } })
   await flushPromises()
-  const built = () => view.findAll('.built').map((page) => page.text())
-  return { nav, built, release }
+  const built = () => wrapper?.findAll('p').map((paragraph) => paragraph.text()) ?? []
+  return { nav: opened, built, release }
 }
 
-const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
-
-it('builds the shell under a directly opened page once its first screen is done', async () => {
+test('under a directly opened page the shell is built once its first screen is done and the page is idle', async () => {
   const { built, release } = await openedAt('/content/7')
   expect(built()).toEqual(['course'])
   release()
   await frames()
   await flushPromises()
+  expect(built()).toEqual(['course'])
+  for (const run of idle.splice(0)) run()
+  await flushPromises()
   expect(built()).toEqual(['shell', 'course'])
 })
 
-it('builds the shell at once when the learner goes back to it before that, and keeps it built', async () => {
-  const { nav, built, release } = await openedAt('/content/7')
-  nav.back()
+test('the shell is built at once when the learner goes back to it before that, and stays built', async () => {
+  const { nav: opened, built, release } = await openedAt('/content/7')
+  opened.back()
   await frames()
   await flushPromises()
   expect(built()).toEqual(['shell'])
-  void nav.toNamed('/content/8')
+  void opened.toNamed('/content/8')
   await frames()
   await flushPromises()
   expect(built()).toEqual(['shell', 'course'])
