@@ -15,6 +15,7 @@ import { installDialogFocus } from '@/platform/dialogFocus'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { prepareOverlays } from '@/platform/overlay'
 import { afterFirstScreen } from '@/platform/firstScreenSettled'
+import { linkManifest } from '@/platform/manifestLink'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
   // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).
   if (import.meta.env.PROD && !isNative()) whenLoaded(() => window.setTimeout(registerWorker, WORKER_DELAY_MS))
+  // The manifest (and the install icon the browser then fetches) waits for the first screen likewise.
+  if (import.meta.env.PROD) afterFirstScreen(() => linkManifest(import.meta.env.BASE_URL))
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {
