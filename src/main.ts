@@ -66,15 +66,6 @@ const SHELL = '/home'
 async function main(): Promise<void> {
   const history = createWebHistory(import.meta.env.BASE_URL)
   const opened = history.location
-  const navigator = new Navigator({
-    routes: AppPages.routes,
-    unknownRoute: AppPages.unknownRoute,
-    history,
-    initialRoute: SHELL,
-    log: (text, isError) => Logger.write(text, { isError }),
-  })
-  // A link to a page other than the shell: its code loads while the store opens.
-  navigator.preloadOpenedPage()
   // The first screen's requests leave as soon as the token can be read, not once the screens are drawn;
   // after a renewal that must come first, they leave once it has answered.
   let renewalFirst = false
@@ -82,8 +73,18 @@ async function main(): Promise<void> {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
-  // The requests sent so far leave with the task that sent them: the shell is drawn in the next one.
+  // The requests sent so far leave with the task that sent them: the route table is built and the shell
+  // drawn in the next one (building the table is start-up work those requests need not wait for).
   await nextTask()
+  const navigator = new Navigator({
+    routes: AppPages.routes,
+    unknownRoute: AppPages.unknownRoute,
+    history,
+    initialRoute: SHELL,
+    log: (text, isError) => Logger.write(text, { isError }),
+  })
+  // A link to a page other than the shell: its code loads while start-up goes on.
+  navigator.preloadOpenedPage()
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
   setNavigator(navigator)
