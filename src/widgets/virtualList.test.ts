@@ -125,6 +125,35 @@ describe('a long list', () => {
     wrapper.unmount()
   })
 
+  test('a list told its scroller follows that element and reads no ancestor\'s style to find it', async () => {
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    const outer = ref<HTMLElement>()
+    const wrapper = mount(
+      defineComponent(() => {
+        const element = ref<HTMLElement>()
+        // Nothing here says it scrolls: only the owner knows.
+        const { rows, height } = useVirtualList(() => Array.from({ length: 1000 }, () => HEIGHT), element, { scroller: () => outer.value })
+        return () =>
+          h('div', { ref: outer }, [
+            h('ul', { ref: element, style: { height: `${height.value}px` } }, rows.value.map((row) => h('li', { key: row.slot }, String(row.index)))),
+          ])
+      }),
+      { attachTo: document.body },
+    )
+    try {
+      expect(styles).not.toHaveBeenCalled()
+      const scroller = outer.value as HTMLElement
+      wrapper.find('ul').element.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: -20_000, width: 400, height: 50_000 })
+      scroller.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 400, height: 800 })
+      scroller.dispatchEvent(new Event('scroll'))
+      await nextTick()
+      expect(wrapper.findAll('li').some((li) => li.text() === String(20_000 / HEIGHT))).toBe(true)
+    } finally {
+      styles.mockRestore()
+      wrapper.unmount()
+    }
+  })
+
   test('a short list is drawn whole', () => {
     const wrapper = mount(listOf(4))
     expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['0', '1', '2', '3'])

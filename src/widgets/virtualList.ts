@@ -48,6 +48,12 @@ export interface VirtualListOptions {
    * tall phone's screen is assumed. The band measured once the page is laid out always wins.
    */
   viewHeight?: () => number
+  /**
+   * The element the list scrolls in, as its owner knows it. Without it the nearest ancestor that
+   * scrolls is looked for when the list is mounted, which reads the ancestors' styles and so makes
+   * the browser style the just-drawn rows in the middle of drawing them.
+   */
+  scroller?: () => HTMLElement | undefined
 }
 
 export interface VirtualRow {
@@ -142,7 +148,7 @@ export function useVirtualList(
     })
     const element = list.value
     if (!element) return
-    scroller = scrollParent(element) ?? window
+    scroller = options.scroller?.() ?? scrollParent(element) ?? window
     scroller.addEventListener('scroll', measure, { passive: true })
     // The first measurement comes with the observer's first report, once the page is laid out.
     if (typeof ResizeObserver !== 'undefined') {

@@ -106,6 +106,8 @@ describe('the reader by tokens', () => {
   test.each([
     ['{"data":{"items":[{"id":1,"duration":30.0,"title":"第 1 课: 2.0"},{"id":-0,"d":1E400}]},"n":[12345678901234567890,0.5e-3]}'],
     ['[1, [2.50, {"a": "\\"3\\"", "b:": 4}], "5", -6e2]'],
+    // Strings ending in escaped backslashes, and an escaped quote before a colon and digits in a string.
+    ['{"a": "\\\\", "b": "\\\\\\"1:2", "c": 3.0, "d": "x\\\\\\\\"}'],
     ['{"__proto__": 1.0, "constructor": [2]}'],
     ['"text"'],
     ['null'],

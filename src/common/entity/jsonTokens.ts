@@ -10,11 +10,54 @@
  * left to the caller's other reader: `undefined`.
  */
 
-/** Outside strings: a string (skipped whole), a number, or the colon after a key. */
-const TOKENS = /"(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*|:/g
-
 const COLON = 58
 const QUOTE = 34
+const BACKSLASH = 92
+const MINUS = 45
+
+/** A character a JSON number may hold after its first: a digit, '.', 'e', 'E', '+' or '-'. */
+function inNumber(code: number): boolean {
+  return (code >= 48 && code <= 57) || code === 46 || code === 101 || code === 69 || code === 43 || code === MINUS
+}
+
+/**
+ * The number texts of a text that `JSON.parse` has read, in order, and how many colons stand outside
+ * its strings (one for each key). A string is skipped whole by looking for its closing quote (one
+ * not escaped); outside strings there is only structure, the literals and numbers, and a number
+ * starts with '-' or a digit.
+ */
+function scan(text: string): { numbers: string[]; colons: number } {
+  const numbers: string[] = []
+  let colons = 0
+  const length = text.length
+  let at = 0
+  while (at < length) {
+    const code = text.charCodeAt(at)
+    if (code === QUOTE) {
+      let end = text.indexOf('"', at + 1)
+      // A quote after an odd number of backslashes is part of the string.
+      for (;;) {
+        let slashes = 0
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++
+        if (end < 0 || slashes % 2 === 0) break
+        end = text.indexOf('"', end + 1)
+      }
+      if (end < 0) break
+      at = end + 1
+    } else if (code === COLON) {
+      colons++
+      at++
+    } else if (code === MINUS || (code >= 48 && code <= 57)) {
+      let end = at + 1
+      while (end < length && inNumber(text.charCodeAt(end))) end++
+      numbers.push(text.slice(at, end))
+      at = end
+    } else {
+      at++
+    }
+  }
+  return { numbers, colons }
+}
 
 class Misread extends Error {}
 
@@ -25,14 +68,7 @@ class Misread extends Error {}
  */
 export function withNumberTexts(text: string, parsed: unknown, numberOf: (source: string) => unknown): unknown {
   if (typeof parsed !== 'object' || parsed === null) return typeof parsed === 'number' ? undefined : parsed
-  const numbers: string[] = []
-  let colons = 0
-  TOKENS.lastIndex = 0
-  for (let match = TOKENS.exec(text); match !== null; match = TOKENS.exec(text)) {
-    const first = match[0].charCodeAt(0)
-    if (first === COLON) colons++
-    else if (first !== QUOTE) numbers.push(match[0])
-  }
+  const { numbers, colons } = scan(text)
   let next = 0
   let keys = 0
   const number = (value: number): unknown => {

@@ -170,36 +170,49 @@ function isConstant(entry: Field | Constant): entry is Constant {
   return 'constant' in entry
 }
 
-/** The keys a declaration reads, worked out once for each declaration: a long list reads many records. */
-const readKeys = new WeakMap<Shape, readonly (readonly [key: string, field: Field])[]>()
-
-function keysToRead(fields: Shape): readonly (readonly [string, Field])[] {
-  let keys = readKeys.get(fields)
-  if (keys === undefined) {
-    keys = Object.entries(fields).flatMap(([key, entry]) => (isConstant(entry) ? [] : [[key, entry] as const]))
-    readKeys.set(fields, keys)
-  }
-  return keys
+/** The keys a declaration reads and their fields, side by side, worked out once: a long list reads many records. */
+interface KeysToRead {
+  readonly keys: readonly string[]
+  readonly fields: readonly Field[]
 }
 
-/** The members that `fields` declares, read from `map`. */
-export function readFields<S extends Shape>(fields: S, map: JsonMap): Values<S> {
-  const values: Record<string, unknown> = {}
-  for (const [key, entry] of keysToRead(fields)) {
+const readKeys = new WeakMap<Shape, KeysToRead>()
+
+function keysToRead(fields: Shape): KeysToRead {
+  let read = readKeys.get(fields)
+  if (read === undefined) {
+    const keys: string[] = []
+    const entries: Field[] = []
+    for (const [key, entry] of Object.entries(fields)) {
+      if (isConstant(entry)) continue
+      keys.push(key)
+      entries.push(entry)
+    }
+    read = { keys, fields: entries }
+    readKeys.set(fields, read)
+  }
+  return read
+}
+
+/** The members that `fields` declares, read from `map` into `into` (a new object unless given). */
+export function readFields<S extends Shape>(fields: S, map: JsonMap, into: Record<string, unknown> = {}): Values<S> {
+  const { keys, fields: entries } = keysToRead(fields)
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string
+    const entry = entries[i] as Field
     const value = valueAt(map, key)
     // "decimalText" wants its key even though its member may be absent.
-    const absent = value === undefined || value === null
-    if (entry.optional && absent && entry.kind.tag !== 'decimalText') {
-      values[key] = undefined
+    if (entry.optional && (value === undefined || value === null) && entry.kind.tag !== 'decimalText') {
+      into[key] = undefined
       continue
     }
     try {
-      values[key] = readValue(entry.kind, value)
+      into[key] = readValue(entry.kind, value)
     } catch (error) {
       throw error instanceof DecodeError ? error.under(key) : error
     }
   }
-  return values as Values<S>
+  return into as Values<S>
 }
 
 /** The map of `values`, with the keys in the order of `fields`. */
@@ -227,7 +240,10 @@ export function declareRecord<const S extends Shape & { toJson?: never }>(fields
     }
 
     static fromJson(map: JsonMap): DeclaredRecord {
-      return new DeclaredRecord(readFields(fields, map))
+      // Read straight into the record, whose members the constructor has laid out in order.
+      const record = new DeclaredRecord()
+      readFields(fields, map, record as unknown as Record<string, unknown>)
+      return record
     }
 
     toJson(): JsonMap {

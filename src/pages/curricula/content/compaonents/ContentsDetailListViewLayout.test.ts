@@ -51,8 +51,13 @@ describe('the list', () => {
     await wrapper.setProps({ current: 2 })
     expect(wrapper.findAll('.is-current').map((e) => e.attributes('data-lesson-id'))).toEqual(['3'])
     await entries[1]?.trigger('click')
-    // The keyboard plays a lesson as a tap does.
-    await entries[0]?.trigger('keydown', { key: 'Enter' })
-    expect(tapped).toEqual([1, 0])
+    // A tap on a part of an entry plays it; one on a chapter's header plays nothing.
+    await entries[2]?.find('.detail-lessons__title').trigger('click')
+    await wrapper.findAll('.detail-lessons__chapter')[1]?.trigger('click')
+    // The keyboard plays a lesson as a tap does, and the key does nothing else.
+    const keys = ['Enter', ' ', 'a'].map((key) => new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    for (const key of keys) entries[0]?.element.dispatchEvent(key)
+    expect(keys.map((key) => key.defaultPrevented)).toEqual([true, true, false])
+    expect(tapped).toEqual([1, 2, 0, 0])
   })
 })
