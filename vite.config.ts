@@ -9,6 +9,7 @@ import { vantIconSubset } from './build/vantIconSubset.ts'
 import { checkPolicySettings } from './build/policySettings.ts'
 import { openedPagePreload } from './build/openedPagePreload.ts'
 import { preconnect } from './build/preconnect.ts'
+import { deferredManifest } from './build/deferredManifest.ts'
 
 // The demo server listens on 8080 by default; the dev server forwards API and media calls to it.
 const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
@@ -32,6 +33,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconSubset({ srcDir: new URL('./src', import.meta.url).pathname, vantDir: new URL('./node_modules/vant/es', import.meta.url).pathname }),
     installableApp(),
+    deferredManifest(),
     preconnect(['VITE_API_BASE_URL']),
     // A directly opened course page (a link, a reload) fetches its code beside the entry script.
     openedPagePreload({

@@ -3,6 +3,7 @@ import { runInNewContext } from 'node:vm'
 import { describe, expect, test } from 'vitest'
 import { preconnectTags } from './preconnect'
 import { preloadScript } from './openedPagePreload'
+import { withoutManifestLink } from './deferredManifest'
 
 describe('preconnect', () => {
   test.each([
@@ -29,5 +30,16 @@ describe('opened page preload script', () => {
   })
   test.each(['/home', '/content/7/x', '/content/'])('%s gets nothing', (path) => {
     expect(run(path)).toEqual([])
+  })
+})
+
+describe('manifest link left out of the page', () => {
+  const head = (links: string) => `<head>\n    <title>t</title>\n  ${links}</head>`
+  test('the link vite-plugin-pwa writes goes, the rest stays', () => {
+    const html = head('<link rel="stylesheet" href="/assets/a.css"><link rel="manifest" href="/app/manifest.webmanifest" crossorigin="use-credentials">')
+    expect(withoutManifestLink(html, '/app/')).toBe(head('<link rel="stylesheet" href="/assets/a.css">'))
+  })
+  test.each([head(''), head('<link rel="manifest" href="/other.webmanifest">')])('a page without it fails the build: %s', (html) => {
+    expect(() => withoutManifestLink(html, '/')).toThrow('index.html has no <link rel="manifest"> for /manifest.webmanifest')
   })
 })

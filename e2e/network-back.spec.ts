@@ -49,23 +49,29 @@ test('a start without network: "网络不给力" with "重试" on the home tab, 
   allowAborted(pageErrors, /refreshToken|querylist/)
 })
 
-test('a network lost after start still leaves the failure toast: its code came once the first screen was done', async ({ page, context, pageErrors }) => {
+test('a network lost after start still leaves the failure toast, "网络不给力" and "页面加载失败": their code came once the first screen was done', async ({ page, context, pageErrors }) => {
   await agreed(page)
-  // The toasts' code, and the other tabs' code fetched beside it, come with the files they import and
-  // their style sheets: the network goes only once every file asked for has arrived.
+  // The toasts' code, the other tabs' code, the home tab's and the page stack's failure views come with the
+  // files they import and their style sheets: the network goes only once every file asked for has arrived.
   const pending = new Set<Request>()
   page.on('request', (request) => pending.add(request))
   page.on('requestfinished', (request) => pending.delete(request))
   page.on('requestfailed', (request) => pending.delete(request))
-  const overlays = page.waitForResponse(/\/assets\/overlayViews-[^/]*\.js$/)
-  const otherTabs = page.waitForResponse(/\/assets\/Mine-[^/]*\.js$/)
+  const prefetched = ['overlayViews', 'Mine', 'HomeUnreachable', 'PageLoadFailed'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.js$`)))
   await page.goto('/aboutus')
-  await Promise.all([overlays, otherTabs])
+  await Promise.all(prefetched)
   await expect.poll(() => pending.size).toBe(0)
   await context.setOffline(true)
   await page.getByText('检查更新').click()
   await expect(page.locator('.van-toast').getByText('网络请求失败')).toBeVisible()
-  allowAborted(pageErrors, /settings\/version/)
+  // The home tab under the page is built only now: its catalogues fail.
+  await page.locator('.van-nav-bar__left').click()
+  await expect(page.locator('.home__unreachable')).toContainText('网络不给力')
+  // The sign-in page's code was never fetched.
+  await tab(page, '课程').click()
+  await expect(page.locator('.page-load-failed')).toContainText('页面加载失败')
+  // Everything asked for since the network went fails so.
+  allowAborted(pageErrors, /./)
 })
 
 test('"重试" on the home tab fetches the catalogues again', async ({ page, pageErrors }) => {

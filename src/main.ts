@@ -7,6 +7,7 @@ import MyApp from './MyApp.vue'
 import { put } from '@/platform/locator'
 import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
+import { preparePageLoadFailed } from '@/platform/nav/pageLoadFailed'
 import { setNavigator } from '@/platform/nav/page'
 import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
@@ -14,6 +15,7 @@ import { installKeyboardActivation } from '@/platform/keyboardActivation'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { prepareOverlays } from '@/platform/overlay'
 import { afterFirstScreen } from '@/platform/firstScreenSettled'
+import { linkManifest } from '@/platform/manifestLink'
 import { GlobalConfigService } from '@/common/services/GlobalConfigService'
 import { AppPages } from '@/common/routes/AppPages'
 import { Logger } from '@/common/utils/Logger'
@@ -63,15 +65,6 @@ const SHELL = '/home'
 async function main(): Promise<void> {
   const history = createWebHistory(import.meta.env.BASE_URL)
   const opened = history.location
-  const navigator = new Navigator({
-    routes: AppPages.routes,
-    unknownRoute: AppPages.unknownRoute,
-    history,
-    initialRoute: SHELL,
-    log: (text, isError) => Logger.write(text, { isError }),
-  })
-  // A link to a page other than the shell: its code loads while the store opens.
-  navigator.preloadOpenedPage()
   // The first screen's requests leave as soon as the token can be read, not once the screens are drawn;
   // after a renewal that must come first, they leave once it has answered.
   let renewalFirst = false
@@ -79,8 +72,18 @@ async function main(): Promise<void> {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
-  // The requests sent so far leave with the task that sent them: the shell is drawn in the next one.
+  // The requests sent so far leave with the task that sent them: the route table is built and the shell
+  // drawn in the next one (building the table is start-up work those requests need not wait for).
   await nextTask()
+  const navigator = new Navigator({
+    routes: AppPages.routes,
+    unknownRoute: AppPages.unknownRoute,
+    history,
+    initialRoute: SHELL,
+    log: (text, isError) => Logger.write(text, { isError }),
+  })
+  // A link to a page other than the shell: its code loads while start-up goes on.
+  navigator.preloadOpenedPage()
   // Tabs of one browser share one sign-in: what another tab signs in, renews or signs out holds here too.
   session().followOtherTabs()
   setNavigator(navigator)
@@ -106,10 +109,13 @@ async function main(): Promise<void> {
       .catch((error: unknown) => console.warn('dialog focus not installed', error))
   })
   prepareOverlays()
+  preparePageLoadFailed()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
   // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).
   if (import.meta.env.PROD && !isNative()) whenLoaded(() => window.setTimeout(registerWorker, WORKER_DELAY_MS))
+  // The manifest (and the install icon the browser then fetches) waits for the first screen likewise.
+  if (import.meta.env.PROD) afterFirstScreen(() => linkManifest(import.meta.env.BASE_URL))
   // Pages draw under a transparent status bar with light brightness (on a phone; a browser keeps its own).
   void systemUi.setStatusBarStyle({ color: 'transparent', icons: 'dark' })
   if (isAndroid()) {

@@ -37,12 +37,21 @@ afterEach(() => {
 })
 
 describe('first screen requests sent ahead', () => {
-  test('the shell: three advert lists and two catalogues in the screens\' order, the first carousel picture asked for', async () => {
+  test('the shell: three advert lists, two catalogues and the upgrade check in the screens\' order, the first carousel picture asked for', async () => {
     startFirstScreen('/home', '/home')
     const position = (name: string) => [ADVERTS, `{"positionName":"${name}"}`, 'Bearer t1']
     const catalogue = (id: number) => [`${API}/querylist`, `{"start":0,"length":10,"catalogId":${id},"keyword":null}`, 'Bearer t1']
-    expect(sent()).toEqual([position('app_swiper'), position('app_navbar'), position('app_banner'), catalogue(1), catalogue(2)])
+    expect(sent()).toEqual([position('app_swiper'), position('app_navbar'), position('app_banner'), catalogue(1), catalogue(2), [VERSION, null, 'Bearer t1']])
     await vi.waitFor(() => expect(pictures).toEqual(['/media/a.png']))
+    // The shell's check takes that answer.
+    expect((await VersionAPI.getUpgrade()).android.version).toBe(1)
+    expect(server.requests).toHaveLength(6)
+  })
+
+  test('the shell with a stored refresh token: the upgrade check is left to the shell, after its renewal', async () => {
+    await server.store.write('refreshToken', 'r1')
+    startFirstScreen('/', '/home')
+    expect(sent().map(([path]) => path)).toEqual([ADVERTS, ADVERTS, ADVERTS, `${API}/querylist`, `${API}/querylist`])
   })
 
   test('a directly opened course page: adverts, the upgrade check, lessons and course; the course picture and the introduction\'s first asked for', async () => {

@@ -4,6 +4,7 @@ import { VersionAPI } from '@/common/apis/version'
 import { QueryCurriculaListRequestEntity } from '@/common/entity/content/QueryCurriculaListRequestEntity'
 import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import { HttpUtil } from '@/common/utils/HttpUtil'
+import { session } from '@/common/session/Session'
 import { fetchPictureEarly } from '@/platform/earlyPicture'
 import { holdFirstScreen } from '@/platform/firstScreenSettled'
 
@@ -30,8 +31,9 @@ const ignore = () => undefined
  * Sends the first screen's requests while the app is still starting, in the order in which the screens
  * would send them once drawn, with the same bodies and the token stored now (`HttpUtil.ahead`). The screens
  * take the answers when they ask: the shell's controller its three advert lists; the home tab its two
- * catalogues; under a directly opened course page the start-up upgrade check (made with the app's mount),
- * then the course page's lesson list and course. The first carousel picture and the course's picture
+ * catalogues, then the start-up upgrade check (unless a renewal comes before it); under a directly opened
+ * course page the start-up upgrade check (made with the app's mount), then the course page's lesson list
+ * and course. The first carousel picture and the course's picture
  * are asked for as soon as their answers are decoded.
  *
  * Called only when no renewal is still to come before these requests: with a stored refresh token the
@@ -51,6 +53,11 @@ export function startFirstScreen(address: string, shell: string): void {
     for (const catalogId of [1, 2]) {
       send(HttpUtil.ahead(() => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))))
     }
+    // Then the start-up upgrade check, which the app makes once mounted: sent with the feed, it no longer
+    // waits for the app's build. With a stored refresh token the app renews first, and the check follows
+    // that renewal at the mount as before. Nothing on the first screen shows its answer, so the first
+    // screen does not wait for it.
+    if (session().refreshToken === undefined) void HttpUtil.ahead(() => VersionAPI.getUpgrade()).catch(ignore)
     return
   }
   send(HttpUtil.ahead(() => VersionAPI.getUpgrade()))

@@ -62,7 +62,8 @@ test('under a directly opened page the checks run at start, before the shell is 
 
   release()
   const course = () => document.querySelector('.page-stack__page[data-route="/content/:id"]')
-  await vi.waitFor(() => expect(course()?.querySelector('.protocol-dialog')).not.toBeNull())
+  // The dialog's code is fetched then: its first transform can take a while on a busy machine.
+  await vi.waitFor(() => expect(course()?.querySelector('.protocol-dialog')).not.toBeNull(), { timeout: 15_000 })
   expect(built()).toEqual(['shell', 'course'])
 
   // Back on the shell, built at start: no second check, and the unanswered dialog moves over it.

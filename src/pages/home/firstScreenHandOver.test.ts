@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { startFirstScreen } from '@/common/apis/firstScreen'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
+import { VersionAPI } from '@/common/apis/version'
 import { IndexController } from './IndexController'
 
 vi.mock('@/platform/earlyPicture', () => ({ fetchPictureEarly: () => {} }))
@@ -14,6 +15,7 @@ beforeEach(async () => {
   vi.useFakeTimers()
   server = await installScriptedServer({ store: { token: '"t1"' }, timeouts: 1000 })
   server.on('/content-service/api/advert/getadvertsbyposition', (request) => reply(advert(request.body?.includes('swiper') ? 'swiper' : 'other'))(request))
+  server.on('/content-service/api/settings/version', reply('{"code": 0, "status": true, "data": {"android": {"version": "1"}, "iOS": {"version": "1"}}}'))
   server.on('/content-service/api/curricula/querylist', (request) => reply(catalogue(request.body?.includes('"catalogId":1') ? '中考课' : '高考课'))(request))
 })
 afterEach(() => {
@@ -21,12 +23,13 @@ afterEach(() => {
   uninstallScriptedServer()
 })
 
-test("the shell's controller and the home tab take the answers sent ahead, and send nothing themselves", async () => {
+test("the shell's controller, the home tab and the shell's upgrade check take the answers sent ahead, and send nothing themselves", async () => {
   startFirstScreen('/home', '/home')
   const controller = new IndexController()
   controller.onInit()
   const [junior, senior] = await Promise.all([controller.getPageList(1), controller.getPageList(2)])
   await vi.waitFor(() => expect(controller.bannerList.value).toHaveLength(1))
   expect([controller.swiperList.value[0]?.image, junior.items[0]?.title, senior.items[0]?.title]).toEqual(['/media/swiper.png', '中考课', '高考课'])
-  expect(server.requests).toHaveLength(5)
+  expect((await VersionAPI.getUpgrade()).android.version).toBe(1)
+  expect(server.requests).toHaveLength(6)
 })
