@@ -10,12 +10,9 @@ import boundaries from 'eslint-plugin-boundaries'
 const sharedPageFiles = [
   // The shell's controller also holds the courses tab's records.
   'src/pages/home/IndexController.ts',
-  // The three tabs and the start-up dialogs are drawn by the shell.
+  // The three tabs are drawn by the shell.
   'src/pages/curricula/CurriculumListView.vue',
   'src/pages/my/Mine.vue',
-  'src/pages/common/ProtocolModel.ts',
-  'src/pages/common/ProtocolDialog.vue',
-  'src/pages/common/upgrade.ts',
   // Links to the two agreements (login page, consent dialog).
   'src/pages/common/agreements.ts',
   // How any page opens the in-app web page.

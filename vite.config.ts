@@ -37,7 +37,7 @@ export default defineConfig({
     preconnect(['VITE_API_BASE_URL']),
     // A directly opened course page (a link, a reload) fetches its code beside the entry script.
     openedPagePreload({
-      '^/content/[0-9]+/?$': ['src/pages/curricula/content/ContentView.vue', 'src/pages/curricula/content/ContentBinding.ts'],
+      '^/content/[0-9]+/?$': ['src/pages/curricula/content/ContentView.vue', 'src/pages/curricula/content/ContentController.ts'],
     }),
     // The demo server (and any static server that can) sends these instead of compressing each answer.
     precompressed(),

@@ -20,7 +20,8 @@ export type OpenedPages = Record<string, string[]>
 export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
   const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk')
   const pages = modules.map((module) => {
-    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true)
+    // A module is the facade of its own chunk, or, when the bundler put it into another one, among its modules.
+    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(module) === true) ?? chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(module)))
     if (!page) throw new Error(`no chunk of ${module} in the build`)
     return page
   })

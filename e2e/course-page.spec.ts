@@ -277,10 +277,15 @@ test.describe('the introduction comes without waiting on the rest of the page', 
       refused++
       return route.abort('internetdisconnected')
     })
+    // The shell under the page fetches the other tabs' code once the first screen is done: the network goes
+    // only once that has arrived too (its files are not what this is about).
+    const otherTabs = page.waitForResponse(/\/assets\/Mine-[^/]*\.js$/)
     await page.goto('/content/3')
     await expect(page.locator('.content-page__title')).toHaveText('中考物理 · 力学与电学')
     await expect.poll(() => refused).toBeGreaterThan(0)
     await expect(page.locator('.content-page__intro')).toBeEmpty()
+    await otherTabs
+    await page.waitForLoadState('networkidle')
     blocked = false
     await context.setOffline(true)
     await context.setOffline(false)

@@ -12,7 +12,6 @@ import { setNavigator } from '@/platform/nav/page'
 import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
-import { installDialogFocus } from '@/platform/dialogFocus'
 import { installReloadForMissingFiles, showStartupFailure } from '@/platform/startupRecovery'
 import { prepareOverlays } from '@/platform/overlay'
 import { afterFirstScreen } from '@/platform/firstScreenSettled'
@@ -102,7 +101,13 @@ async function main(): Promise<void> {
   app.use(navigator.router)
   app.mount('#app')
   installKeyboardActivation()
-  installDialogFocus()
+  // The dialogs' code waits for the first screen to be done (unless one is asked for earlier): their focus
+  // keeper comes then as well, and a dialog already open by then is taken in hand when it is installed.
+  afterFirstScreen(() => {
+    import('@/platform/dialogFocus')
+      .then(({ installDialogFocus }) => installDialogFocus())
+      .catch((error: unknown) => console.warn('dialog focus not installed', error))
+  })
   prepareOverlays()
   preparePageLoadFailed()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.

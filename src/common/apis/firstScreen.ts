@@ -31,13 +31,13 @@ const ignore = () => undefined
  * Sends the first screen's requests while the app is still starting, in the order in which the screens
  * would send them once drawn, with the same bodies and the token stored now (`HttpUtil.ahead`). The screens
  * take the answers when they ask: the shell's controller its three advert lists; the home tab its two
- * catalogues, then the shell's upgrade check (unless a renewal comes before it); under a directly opened
- * course page the upgrade check that the shell makes once inserted, then the course page's lesson list
+ * catalogues, then the start-up upgrade check (unless a renewal comes before it); under a directly opened
+ * course page the start-up upgrade check (made with the app's mount), then the course page's lesson list
  * and course. The first carousel picture and the course's picture
  * are asked for as soon as their answers are decoded.
  *
  * Called only when no renewal is still to come before these requests: with a stored refresh token the
- * shell renews once it is inserted, after its feed's requests and before its upgrade check.
+ * app renews once it is mounted, after the shell's feed requests and before its upgrade check.
  */
 export function startFirstScreen(address: string, shell: string): void {
   const path = address.split(/[?#]/)[0] ?? ''
@@ -53,9 +53,9 @@ export function startFirstScreen(address: string, shell: string): void {
     for (const catalogId of [1, 2]) {
       send(HttpUtil.ahead(() => CurriculaApi.QueryCurriculaList(new QueryCurriculaListRequestEntity({ start: 0, length: 10, catalogId }))))
     }
-    // Then the shell's upgrade check, which it makes once mounted: sent with the feed, it no longer waits
-    // for the shell's build. With a stored refresh token the shell renews first, and the check follows
-    // that renewal from the shell as before. Nothing on the first screen shows its answer, so the first
+    // Then the start-up upgrade check, which the app makes once mounted: sent with the feed, it no longer
+    // waits for the app's build. With a stored refresh token the app renews first, and the check follows
+    // that renewal at the mount as before. Nothing on the first screen shows its answer, so the first
     // screen does not wait for it.
     if (session().refreshToken === undefined) void HttpUtil.ahead(() => VersionAPI.getUpgrade()).catch(ignore)
     return

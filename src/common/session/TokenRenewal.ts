@@ -2,6 +2,7 @@ import { UserApi } from '@/common/apis/user'
 import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
 import { withoutAnswer } from '@/common/utils/withoutAnswer'
 import { describeError } from '@/common/utils/Logger'
+import type { LifecycleMonitor } from '@/platform/lifecycle'
 import { networkMonitor, type NetworkMonitor } from '@/platform/network'
 import { closeLoading, showLoading } from '@/platform/overlay'
 import { tabLock, type TabLock } from '@/platform/tabLock'
@@ -87,7 +88,7 @@ export class TokenRenewal {
     })
   }
 
-  /** The renewal at start: made once per run, whoever asks first (the shell, or a directly opened address). */
+  /** The renewal at start: made once per run, whoever asks first (the app's upkeep at mount, or a directly opened address). */
   renewAtStart(): Promise<void> {
     return (this._startup ??= this.renew())
   }
@@ -122,6 +123,30 @@ export function tokenRenewal(): TokenRenewal {
     renewals.set(current, renewal)
   }
   return renewal
+}
+
+/**
+ * The sign-in's upkeep for the whole run, started once when the app starts, whatever page it opens at:
+ * the renewal at start, the 600 s check, and at each return to the foreground a renewal and a new check
+ * (the check stops while the app is in the background). Returns the function that ends it.
+ */
+export function keepSignInAlive(lifecycle: LifecycleMonitor, renewal: TokenRenewal = tokenRenewal()): () => void {
+  // The learner counts as signed out until the renewal answers: it goes first. A directly opened
+  // address may have started it already (waitForStartupRenewal); there is one per run.
+  void renewal.renewAtStart()
+  renewal.startCheckToken()
+  const stopObserving = lifecycle.subscribe((state) => {
+    if (state === 'resumed') {
+      void renewal.renew()
+      renewal.startCheckToken()
+    } else if (state === 'paused') {
+      renewal.stopCheckToken()
+    }
+  })
+  return () => {
+    stopObserving()
+    renewal.stopCheckToken()
+  }
 }
 
 /** Whether `waitForStartupRenewal` waits for a renewal before the first page of a run at `address`. */

@@ -13,9 +13,9 @@ export type TapRecognizer = () => void
 export type ContentSpan = { text: string; onTap?: TapRecognizer }
 
 /**
- * The consent state that the shell page holds. The dialog itself is drawn by the shell
- * (ProtocolDialog, with its text from consentText.ts), inside the shell's own page, so an agreement
- * page opened from it covers it and going back shows it again exactly as it was.
+ * The consent state of the start-up checks (StartupChecks.vue). The dialog (ProtocolDialog, with its text
+ * from consentText.ts) is drawn inside the page on top when it opens, so an agreement page opened from
+ * it covers it and going back shows it again exactly as it was.
  */
 export class ProtocolModel {
   _registProtocolRecognizer: TapRecognizer | undefined
@@ -61,7 +61,7 @@ export class ProtocolModel {
   }
 }
 
-/** Shows the consent dialog over the given shell page; yields true when the learner agreed. */
+/** Shows the consent dialog of the given model; yields true when the learner agreed. */
 export async function showProtocolFunction(page: ProtocolModel): Promise<boolean> {
   page._registProtocolRecognizer = () => void openUserProtocol()
   page._privacyProtocolRecognizer = () => void openPrivateProtocol()

@@ -53,7 +53,7 @@ export async function offerUpgrade(record: VersionEntity, isIOS: boolean): Promi
 }
 
 /**
- * At each start of the shell: offer an update, or else ask for the agreement consent when it has
+ * At each start of the app: offer an update, or else ask for the agreement consent when it has
  * not been given. A failed request ends the check quietly, without the consent dialog.
  */
 export async function startupUpgradeCheck(page: ProtocolModel, isIOS: boolean): Promise<void> {

@@ -5,12 +5,11 @@ import { QueryCurriculaListRequestEntity } from '@/common/entity'
 import type { ResultList } from '@/common/entity/ResultList'
 import { ContentApi } from '@/common/apis/content'
 import { CurriculaApi } from '@/common/apis/curricula'
-import { tokenRenewal } from '@/common/session/TokenRenewal'
 import type { Lifecycle } from '@/platform/locator'
 
 /**
- * Shared by the shell (token upkeep), the home tab (adverts) and the courses tab (the learner's
- * course records). Created on the first lookup after "/home" is opened.
+ * Shared by the home tab (adverts) and the courses tab (the learner's course records). Created on the
+ * first lookup, when the shell is built.
  */
 export class IndexController implements Lifecycle {
   readonly records = shallowRef<CurriculaRecordEnity[]>([])
@@ -22,28 +21,9 @@ export class IndexController implements Lifecycle {
   readonly swiperSettled = ref(false)
 
   onInit(): void {
-    this.startCheckToken()
     void this.loadSwiperAdvert()
     void this.loadNavbarAdvert()
     void this.loadBannerAdvert()
-  }
-
-  onClose(): void {
-    this.stopCheckToken()
-  }
-
-  /** Starts a new 600 s token check (kept by the session's renewal, with the replaced-timer rule). */
-  startCheckToken(): void {
-    tokenRenewal().startCheckToken()
-  }
-
-  stopCheckToken(): void {
-    tokenRenewal().stopCheckToken()
-  }
-
-  /** Renews the token pair when one is stored; nobody waits for it, a refusal signs out silently. */
-  refreshToken(): void {
-    void tokenRenewal().renew()
   }
 
   async loadSwiperAdvert(): Promise<void> {

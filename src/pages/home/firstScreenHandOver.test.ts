@@ -32,5 +32,4 @@ test("the shell's controller, the home tab and the shell's upgrade check take th
   expect([controller.swiperList.value[0]?.image, junior.items[0]?.title, senior.items[0]?.title]).toEqual(['/media/swiper.png', '中考课', '高考课'])
   expect((await VersionAPI.getUpgrade()).android.version).toBe(1)
   expect(server.requests).toHaveLength(6)
-  controller.onClose()
 })

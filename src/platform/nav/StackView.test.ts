@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
 import { h, nextTick } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory } from 'vue-router'
+import { holdFirstScreen } from '../firstScreenSettled'
 import { Navigator } from './Navigator'
 import { setNavigator } from './page'
 import StackView from './StackView.vue'
@@ -64,4 +65,54 @@ test('the page a slide covered is hidden at the next idle moment, without measur
   await vi.waitFor(() => expect(home?.attributes('inert')).toBeUndefined())
   expect(home?.classes()).not.toContain('is-covered')
   await vi.waitFor(() => expect(pages()).toHaveLength(1))
+})
+
+const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))))
+
+/** The stack opened at `address` over the shell, drawn, with the first screen held until `release`. */
+async function openedAt(address: string) {
+  const history = createMemoryHistory()
+  history.replace(address)
+  const opened = new Navigator({
+    routes: [
+      { name: '/home', page: page('shell') },
+      { name: '/content/:id', page: page('course') },
+    ],
+    unknownRoute: { name: '/notfound', page: page('?') },
+    history,
+    initialRoute: '/home',
+  })
+  let release: () => void = () => undefined
+  holdFirstScreen(new Promise<void>((resolve) => (release = resolve)))
+  setNavigator(opened)
+  await opened.start()
+  wrapper = mount(StackView, { global: { plugins: [opened.router] } })
+  await flushPromises()
+  const built = () => wrapper?.findAll('p').map((paragraph) => paragraph.text()) ?? []
+  return { nav: opened, built, release }
+}
+
+test('under a directly opened page the shell is built once its first screen is done and the page is idle', async () => {
+  const { built, release } = await openedAt('/content/7')
+  expect(built()).toEqual(['course'])
+  release()
+  await frames()
+  await flushPromises()
+  expect(built()).toEqual(['course'])
+  for (const run of idle.splice(0)) run()
+  await flushPromises()
+  expect(built()).toEqual(['shell', 'course'])
+})
+
+test('the shell is built at once when the learner goes back to it before that, and stays built', async () => {
+  const { nav: opened, built, release } = await openedAt('/content/7')
+  opened.back()
+  await frames()
+  await flushPromises()
+  expect(built()).toEqual(['shell'])
+  void opened.toNamed('/content/8')
+  await frames()
+  await flushPromises()
+  expect(built()).toEqual(['shell', 'course'])
+  release()
 })

@@ -6,6 +6,8 @@ import type { VideoContent } from '@/common/entity/content/VideoContent'
 import { RequestByIdEntity } from '@/common/entity/content/RequestByIdEntity'
 import { ResultEntity } from '@/common/entity/ResultEntity'
 import { HttpError } from '@/common/utils/HttpUtil'
+import { lazyPut } from '@/platform/locator'
+import type { Binding } from '@/platform/nav/types'
 
 /** What the activation shows for a rejected bearer token. */
 export const SIGN_IN_EXPIRED = '登录失效，请登录再试'
@@ -63,5 +65,15 @@ export class ContentController {
       }
       return new ResultEntity({ code: 400, status: false, message: REQUEST_FAILED })
     }
+  }
+}
+
+/**
+ * The course page's binding. It lives beside the controller it registers: the route fetches it with the
+ * page, and one file less is one request less before a directly opened course page can be drawn.
+ */
+export class ContentBinding implements Binding {
+  dependencies(): void {
+    lazyPut(ContentController, () => new ContentController())
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installScriptedServer, reply, uninstallScriptedServer, type ScriptedServer } from '@/common/apis/testing'
-import { TOKEN_CHECK_MS } from '@/common/session/TokenRenewal'
-import { IndexController } from './IndexController'
+import type { AppLifecycleState, LifecycleListener, LifecycleMonitor } from '@/platform/lifecycle'
+import { keepSignInAlive, TOKEN_CHECK_MS, tokenRenewal, type TokenRenewal } from './TokenRenewal'
 
 vi.mock('@/platform/overlay', () => ({ showLoading: () => {}, closeLoading: () => {} }))
 
@@ -9,7 +9,7 @@ const REFRESH = '/account-service/api/account/refreshToken'
 const renewed = '{"code": 0, "status": true, "message": "", "data": {"token": "t2", "refreshToken": "r2"}}'
 
 let server: ScriptedServer
-let controller: IndexController
+let renewal: TokenRenewal
 const refreshes = () => server.requests.filter((r) => r.path === REFRESH).length
 
 beforeEach(async () => {
@@ -17,18 +17,18 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   server = await installScriptedServer({ store: { refreshToken: '"r1"', token: '"t1"' } })
   server.on(REFRESH, reply(renewed))
-  controller = new IndexController()
+  renewal = tokenRenewal()
 })
 
 afterEach(() => {
-  controller.stopCheckToken()
+  renewal.stopCheckToken()
   vi.useRealTimers()
   uninstallScriptedServer()
 })
 
 describe('token check timer', () => {
   test('ticks every 600 s, logging the time and renewing the stored pair', async () => {
-    controller.startCheckToken()
+    renewal.startCheckToken()
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS - 1)
     expect(refreshes()).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -41,10 +41,10 @@ describe('token check timer', () => {
   })
 
   test('a replaced timer checks once more at its next tick and then stops', async () => {
-    controller.startCheckToken()
+    renewal.startCheckToken()
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS / 2)
     // A resumed notice without a paused one before it: a second timer beside the first.
-    controller.startCheckToken()
+    renewal.startCheckToken()
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS / 2)
     expect(refreshes()).toBe(1) // the old timer's last check
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS / 2)
@@ -55,9 +55,9 @@ describe('token check timer', () => {
   })
 
   test('stop cancels the current timer; a second stop finds none and does nothing', async () => {
-    controller.startCheckToken()
-    controller.stopCheckToken()
-    controller.stopCheckToken()
+    renewal.startCheckToken()
+    renewal.stopCheckToken()
+    renewal.stopCheckToken()
     expect(vi.getTimerCount()).toBe(0)
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS * 3)
     expect(refreshes()).toBe(0)
@@ -65,7 +65,7 @@ describe('token check timer', () => {
 
   test('without a stored refresh token a tick only writes its log line', async () => {
     await server.store.remove('refreshToken')
-    controller.startCheckToken()
+    renewal.startCheckToken()
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS * 2)
     expect(refreshes()).toBe(0)
     expect(vi.mocked(console.log).mock.calls.filter(([line]) => String(line).startsWith('afterTimer='))).toHaveLength(2)
@@ -76,7 +76,7 @@ describe('token check timer', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     server.config.isLogin = true
     server.on(REFRESH, () => new TypeError('Failed to fetch'))
-    controller.startCheckToken()
+    renewal.startCheckToken()
     await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS)
     expect([server.config.isLogin, server.store.readText('token'), server.store.readText('refreshToken')]).toEqual([true, 't1', 'r1'])
 
@@ -85,9 +85,53 @@ describe('token check timer', () => {
     expect([server.config.isLogin, server.store.readText('token'), server.store.readText('refreshToken')]).toEqual([false, undefined, undefined])
   })
 
-  test('closing the controller with its route stops the timer', () => {
-    controller.startCheckToken()
-    controller.onClose()
+})
+
+/** A lifecycle the test drives. */
+function drivenLifecycle(): LifecycleMonitor & { report(state: AppLifecycleState): void; listeners: Set<LifecycleListener> } {
+  const listeners = new Set<LifecycleListener>()
+  return {
+    listeners,
+    state: 'resumed',
+    subscribe(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    unsubscribe: (listener) => listeners.delete(listener),
+    report: (state) => listeners.forEach((listener) => listener(state)),
+  }
+}
+
+describe('the upkeep of a run', () => {
+  test('renews at start, then every 600 s in the foreground; none in the background; renews at each return', async () => {
+    const lifecycle = drivenLifecycle()
+    const stop = keepSignInAlive(lifecycle, renewal)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refreshes()).toBe(1)
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS)
+    expect(refreshes()).toBe(2)
+
+    lifecycle.report('inactive')
+    lifecycle.report('paused')
     expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS * 3)
+    expect(refreshes()).toBe(2)
+
+    lifecycle.report('resumed')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refreshes()).toBe(3)
+    await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS)
+    expect(refreshes()).toBe(4)
+
+    stop()
+    expect([vi.getTimerCount(), lifecycle.listeners.size]).toEqual([0, 0])
+  })
+
+  test('the renewal at start is not made again when a directly opened address made it first', async () => {
+    await renewal.renewAtStart()
+    const stop = keepSignInAlive(drivenLifecycle(), renewal)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(refreshes()).toBe(1)
+    stop()
   })
 })
