@@ -7,7 +7,6 @@ import MyApp from './MyApp.vue'
 import { put } from '@/platform/locator'
 import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
-import { preparePageLoadFailed } from '@/platform/nav/pageLoadFailed'
 import { setNavigator } from '@/platform/nav/page'
 import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
@@ -109,7 +108,6 @@ async function main(): Promise<void> {
       .catch((error: unknown) => console.warn('dialog focus not installed', error))
   })
   prepareOverlays()
-  preparePageLoadFailed()
   // In a browser the shell is kept for a start without network; a native shell carries its own files.
   // Registered a while after the page has loaded: the worker's helper and the copies it downloads would
   // otherwise compete with the first screen's own requests (the API's answers and pictures come after load).
