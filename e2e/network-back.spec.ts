@@ -49,15 +49,16 @@ test('a start without network: "网络不给力" with "重试" on the home tab, 
   allowAborted(pageErrors, /refreshToken|querylist/)
 })
 
-test('a network lost after start still leaves the failure toast, "网络不给力" and "页面加载失败": their code came once the first screen was done', async ({ page, context, pageErrors }) => {
+test('a network lost after start still leaves the failure toast, "网络不给力" and "页面加载失败"', async ({ page, context, pageErrors }) => {
   await agreed(page)
-  // The toasts' code, the other tabs' code, the home tab's and the page stack's failure views come with the
-  // files they import and their style sheets: the network goes only once every file asked for has arrived.
+  // The toasts' code and the other tabs' code come once the first screen is done, with the files they import
+  // and their style sheets: the network goes only once every file asked for has arrived. The failure views
+  // travel in the entry script.
   const pending = new Set<Request>()
   page.on('request', (request) => pending.add(request))
   page.on('requestfinished', (request) => pending.delete(request))
   page.on('requestfailed', (request) => pending.delete(request))
-  const prefetched = ['overlayViews', 'Mine', 'HomeUnreachable', 'PageLoadFailed'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.js$`)))
+  const prefetched = ['overlayViews', 'Mine'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.js$`)))
   await page.goto('/aboutus')
   await Promise.all(prefetched)
   await expect.poll(() => pending.size).toBe(0)
