@@ -12,7 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
  * connections the browser has only six of; a change that drags another chunk onto this path (a component
  * the page draws moving out of the entry, a module of the page split off) fails here.
  */
-const MOST_FILES = 8
+const MOST_FILES = 7
 
 const ROOT = new URL('..', import.meta.url).pathname
 let outDir = ''
