@@ -3,9 +3,10 @@
 // This plugin writes a tiny classic script, loaded with `async` before the entry, that adds
 // `modulepreload` links for the opened page's chunks (and `preload` for its styles), so they download in
 // parallel with the entry script. The shell's own address preloads nothing more.
-// The same table goes to `opened-pages.json` beside index.html: a server that reads it (the demo server
-// does) names those files in a `Link` header of the page itself, so the browser asks for them as soon as
-// the page's answer starts, without waiting for the little script. A native shell loads none of this.
+// The same table, with the entry script first, goes to `opened-pages.json` beside index.html: a server that
+// reads it (the demo server does) names those files in a `Link` header of the page itself, so the browser
+// asks for them as soon as the page's answer starts, without waiting for the little script. A native shell
+// loads none of this.
 import type { Rolldown } from 'vite'
 
 type OutputAsset = Rolldown.OutputAsset
@@ -43,6 +44,17 @@ export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
   return [...files, ...new Set(styles)]
 }
 
+/**
+ * The table for the `Link` header: each page's files after the entry script. The header is read before the
+ * page itself, so without the entry in it the page's own files would be asked for first and, over
+ * HTTP/1.1 (six connections to a server), take the connections the entry script, the largest file and
+ * the one everything waits for, then queues behind. The preload script needs no entry: the page names it.
+ */
+export function headerTable(bundle: OutputBundle, table: [string, string[]][]): [string, string[]][] {
+  const entries = Object.values(bundle).flatMap((file) => (file.type === 'chunk' && file.isEntry ? [file.fileName] : []))
+  return table.map(([pattern, files]) => [pattern, [...entries, ...files.filter((file) => !entries.includes(file))]])
+}
+
 /** What `opened-pages.json` holds: each pattern with its files, as paths under the site's root. */
 function openedPagesTable(table: [string, string[]][], base: string): [string, string[]][] {
   return table.map(([pattern, files]) => [pattern, files.map((file) => base + file)])
@@ -68,7 +80,7 @@ export function openedPagePreload(pages: OpenedPages): Plugin {
         if (!html) return
         const table = Object.entries(pages).map(([pattern, modules]): [string, string[]] => [pattern, pageFiles(bundle, modules)])
         const reference = this.emitFile({ type: 'asset', name: 'opened-page.js', source: preloadScript(table, base) })
-        this.emitFile({ type: 'asset', fileName: 'opened-pages.json', source: JSON.stringify(openedPagesTable(table, base)) })
+        this.emitFile({ type: 'asset', fileName: 'opened-pages.json', source: JSON.stringify(openedPagesTable(headerTable(bundle, table), base)) })
         const tag = `<script async src="${base}${this.getFileName(reference)}"></script>`
         const source = String(html.source)
         if (!source.includes('<script type="module"')) throw new Error('index.html has no entry script to put the preload before')

@@ -63,9 +63,15 @@ test('a guarded link opened signed out: the login page at once, the banner after
   await checked
   const login = pageOf(page, '/login')
   const dialog = login.locator('.protocol-dialog')
-  // The dialog's code is fetched once the first screen is done: its answers in, two frames drawn.
-  await page.clock.runFor(50)
-  await expect(dialog).toBeVisible()
+  // The dialog's code is fetched once the first screen is done: its answers in, its first text drawn (which
+  // the browser reports in its own time), two frames of the paused clock. The clock moves on in small steps
+  // until then, far less than the banner's 1 s.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20)
+      return dialog.isVisible()
+    })
+    .toBe(true)
   expect(await reachable(login.getByRole('button', { name: '登 录' }))).toBe(false)
   const snackbar = page.locator('.app-snackbar')
   await expect(snackbar).toHaveCount(0)

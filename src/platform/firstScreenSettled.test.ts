@@ -55,3 +55,62 @@ test('a first screen that never finishes counts as done a while after load', asy
   vi.advanceTimersByTime(200)
   expect(run).toHaveBeenCalledTimes(1)
 })
+
+/** A browser that reports paints: `paint(name)` delivers one paint entry to the page's observers. */
+function reportingPaints(): { paint: (name: string) => void; disconnected: () => boolean } {
+  const observers: { callback: PerformanceObserverCallback; connected: boolean }[] = []
+  class FakeObserver {
+    static readonly supportedEntryTypes = ['paint', 'largest-contentful-paint']
+    private readonly entry: { callback: PerformanceObserverCallback; connected: boolean }
+    constructor(callback: PerformanceObserverCallback) {
+      this.entry = { callback, connected: false }
+      observers.push(this.entry)
+    }
+    observe(): void {
+      this.entry.connected = true
+    }
+    disconnect(): void {
+      this.entry.connected = false
+    }
+  }
+  vi.stubGlobal('PerformanceObserver', FakeObserver)
+  return {
+    paint: (name) => {
+      const list = { getEntriesByName: (wanted: string) => (wanted === name ? [{ name }] : []) } as unknown as PerformanceObserverEntryList
+      for (const observer of observers.filter((one) => one.connected)) observer.callback(list, observer as unknown as PerformanceObserver)
+    },
+    disconnected: () => observers.every((observer) => !observer.connected),
+  }
+}
+
+test('where the browser reports paints, code also waits for the first text or picture on the screen, or for the limit', async () => {
+  const browser = reportingPaints()
+  try {
+    const { FIRST_SCREEN_LIMIT_MS, afterFirstScreen } = await import('./firstScreenSettled')
+    const run = vi.fn()
+    afterFirstScreen(run)
+    window.dispatchEvent(new Event('load'))
+    frames()
+    browser.paint('first-paint')
+    frames()
+    expect(run).not.toHaveBeenCalled()
+    browser.paint('first-contentful-paint')
+    expect(run).not.toHaveBeenCalled()
+    frames()
+    expect(run).toHaveBeenCalledTimes(1)
+    expect(browser.disconnected()).toBe(true)
+
+    // A page that never draws anything (a tab in the background) still gets its code after the limit.
+    vi.resetModules()
+    const again = await import('./firstScreenSettled')
+    const late = vi.fn()
+    again.afterFirstScreen(late)
+    window.dispatchEvent(new Event('load'))
+    vi.advanceTimersByTime(FIRST_SCREEN_LIMIT_MS - 100)
+    expect(late).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(late).toHaveBeenCalledTimes(1)
+  } finally {
+    vi.unstubAllGlobals()
+  }
+})

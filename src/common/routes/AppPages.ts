@@ -31,7 +31,7 @@ const guarded = () => [new RouteAuthMiddleware(1)]
 
 // A page's binding comes with its code (the page stack awaits both before building the page), so that
 // other pages' controllers stay out of the entry script. Only the shell's binding travels in it.
-const contentBinding = async () => new (await import('@/pages/curricula/content/ContentController')).ContentBinding()
+const contentBinding = async () => new (await import('@/pages/curricula/content/ContentView.vue')).ContentBinding()
 
 /** Every page of the app by its full name. Pages load with their route, so the first screen stays small. */
 const entries = () => ({
