@@ -20,6 +20,26 @@ export function openDialog(doc: Document = document): HTMLElement | undefined {
   return dialogs[dialogs.length - 1]
 }
 
+const DIALOG_OR_OVERLAY = `${MODAL}, .van-overlay`
+
+/** The node is a dialog or an overlay, or holds one. */
+function holdsDialog(node: Node): boolean {
+  return node instanceof Element && (node.matches(DIALOG_OR_OVERLAY) || (node.firstElementChild !== null && node.querySelector(DIALOG_OR_OVERLAY) !== null))
+}
+
+/**
+ * Whether a change can show or hide a dialog: a dialog or an overlay added or removed (alone or in a
+ * part of the page), or the look or reach of one or of an element around one changed (a dialog's own
+ * style, a page made inert under it). Only the changed nodes and what they hold are looked at, never
+ * the whole page: a change inside a dialog (its texts, its buttons) leaves which one is on top as it was.
+ */
+export function concernsDialog(record: MutationRecord): boolean {
+  if (record.type !== 'childList') return holdsDialog(record.target)
+  for (const node of record.addedNodes) if (holdsDialog(node)) return true
+  for (const node of record.removedNodes) if (holdsDialog(node)) return true
+  return false
+}
+
 function focusables(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
@@ -114,24 +134,15 @@ export function installDialogFocus(doc: Document = document): () => void {
     }
   }
 
-  // Most changes of the page (a card placed, a carousel moving) touch no dialog: asking whether a dialog
-  // is shown costs a style pass, so it is asked only when a change could concern one.
-  const concernsDialog = (node: Node) =>
-    node instanceof Element && (node.matches(MODAL) || node.matches('.van-overlay') || node.closest(MODAL) !== null || node.querySelector(`${MODAL}, .van-overlay`) !== null)
-  // Until a dialog or an overlay has been drawn, no change of the page can concern one: one look at the
-  // document then answers for a whole batch of changes (a page being built, a carousel moving).
-  const noDialogYet = () => current === undefined && doc.querySelector(`${MODAL}, .van-overlay`) === null
+  // Most changes of the page (a row scrolled in, a card placed, a carousel moving) touch no dialog, and
+  // asking whether a dialog is shown costs a style pass: it is asked only when a change could concern one.
   const observer = new MutationObserver((records) => {
-    if (noDialogYet()) return
-    const relevant = records.some((record) =>
-      record.type === 'childList' ? [...record.addedNodes, ...record.removedNodes].some(concernsDialog) : concernsDialog(record.target),
-    )
-    if (relevant || (current && !current.isConnected)) updateSoon()
+    if (records.some(concernsDialog) || (current && !current.isConnected)) updateSoon()
   })
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'inert', 'aria-hidden'] })
   doc.addEventListener('keydown', onKeydown, true)
   doc.addEventListener('focusin', onFocusIn)
-  if (!noDialogYet()) update()
+  if (doc.querySelector(DIALOG_OR_OVERLAY)) update()
   return () => {
     observer.disconnect()
     laidOut?.disconnect()

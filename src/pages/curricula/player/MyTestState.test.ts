@@ -310,16 +310,32 @@ describe('the start lesson waits for the drawn list', () => {
     let drawn = () => undefined as void
     const h = harness({ afterListDrawn: () => new Promise((resolve) => (drawn = resolve)) })
     h.state.start()
+    h.state.onViewPlayerCreated(7)
     await vi.waitFor(() => expect(h.controller.list).toHaveLength(3))
     await vi.advanceTimersByTimeAsync(0)
-    // The lessons are in, the list not yet on screen: no credential is asked for.
+    // The lessons are in, the list not yet on screen: no credential is asked for, and the video is not
+    // drawn yet.
     expect(server.requests).toEqual(['course', 'lessons'])
+    expect(h.player.calls).not.toContain('setPlayerView 7')
     meanwhile(h)
     drawn()
     await vi.advanceTimersByTimeAsync(0)
     if (prepared) await vi.waitFor(() => expect(h.player.calls).toContain('prepare'))
     expect(server.requests.slice(2)).toEqual(asked)
     expect(h.player.calls.includes('prepare')).toBe(prepared)
+    // The video is in its view before its source is prepared; a page that closed draws none.
+    const view = h.player.calls.indexOf('setPlayerView 7')
+    expect(view >= 0).toBe(prepared)
+    if (prepared) expect(view).toBeLessThan(h.player.calls.indexOf('prepare'))
+  })
+
+  test('a lesson handed over before the list is on screen has its video drawn first', async () => {
+    const h = harness({ afterListDrawn: () => new Promise<void>(() => undefined) })
+    h.state.start()
+    h.state.onViewPlayerCreated(7)
+    await vi.waitFor(() => expect(h.controller.list).toHaveLength(3))
+    await h.state.playLesson(1)
+    expect(h.player.calls.filter((call) => call.startsWith('setPlayerView') || call === 'prepare')).toEqual(['setPlayerView 7', 'prepare'])
   })
 })
 

@@ -64,6 +64,10 @@ export class _MyTestState {
   private _fullscreenSubscription: (() => void) | undefined
   private _started = false
   private _closed = false
+  /** The view the page drew for the video, and whether the player has been given it. */
+  private _viewId: number | undefined
+  private _videoWanted = false
+  private _viewGiven = false
 
   constructor(deps: PlayerPageDependencies) {
     this._deps = deps
@@ -94,7 +98,10 @@ export class _MyTestState {
       closeDialog: deps.closeDialog,
       back: deps.back,
       handOver: (lesson, videoId, credential, options) => this._handOver(lesson, videoId, credential, options),
-      afterListDrawn: deps.afterListDrawn,
+      afterListDrawn: async () => {
+        await deps.afterListDrawn?.()
+        this._showVideo()
+      },
     })
   }
 
@@ -145,9 +152,16 @@ export class _MyTestState {
     return this._closed
   }
 
+  /**
+   * The page drew the video's view. The player draws into it once the lessons are on screen, or once a
+   * lesson is handed over before that: a browser's first video element is costly to draw (its built-in
+   * controls are styled), and the page's first frame and the list's do not wait for a video that has no
+   * source yet. The view shows black meanwhile, as an empty video does.
+   */
   onViewPlayerCreated(viewId: number): void {
     console.log('video view created', viewId)
-    this.fAliplayer.setPlayerView(viewId)
+    this._viewId = viewId
+    if (this._videoWanted) this._giveView()
   }
 
   // Lessons ------------------------------------------------------------------------------
@@ -180,8 +194,20 @@ export class _MyTestState {
     return !this._closed && this.controls.onKey(key)
   }
 
+  private _showVideo(): void {
+    this._videoWanted = true
+    this._giveView()
+  }
+
+  private _giveView(): void {
+    if (this._closed || this._viewGiven || this._viewId === undefined) return
+    this._viewGiven = true
+    this.fAliplayer.setPlayerView(this._viewId)
+  }
+
   private _handOver(lesson: VideoContent, videoId: string, credential: string, options: PlayOptions): void {
     const player = this.fAliplayer
+    this._showVideo()
     player.stop()
     player.setVidAuth({ vid: videoId, playAuth: credential, definition: this.controls.keptDefinition })
     player.setAutoPlay(true)
