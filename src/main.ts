@@ -8,6 +8,7 @@ import { put } from '@/platform/locator'
 import { defaultStoreOptions, openStore } from '@/platform/store'
 import { Navigator } from '@/platform/nav/Navigator'
 import { setNavigator } from '@/platform/nav/page'
+import { openedAddress } from '@/platform/nav/openedAddress'
 import { isAndroid, isNative } from '@/platform/device'
 import { systemUi } from '@/platform/systemUi'
 import { installKeyboardActivation } from '@/platform/keyboardActivation'
@@ -36,6 +37,9 @@ export async function initServices(storeOpened: () => void = () => undefined): P
   // The token pair is a secret: on a phone it goes to the Keychain / Android Keystore.
   await openStore(defaultStoreOptions(TOKEN_PAIR_KEYS))
   storeOpened()
+  // What `storeOpened` sent leaves with the task that sent it: the rest runs in the next one, so that
+  // nothing of it holds those requests back.
+  await nextTask()
   put(GlobalConfigService, await new GlobalConfigService().init())
   // Nothing waits for the WeChat registration: its code comes once the first screen is done.
   afterFirstScreen(() => {
@@ -62,18 +66,18 @@ function whenLoaded(run: () => void): void {
 const SHELL = '/home'
 
 async function main(): Promise<void> {
-  const history = createWebHistory(import.meta.env.BASE_URL)
-  const opened = history.location
+  // Read as the router's history will read it: the history itself is made once the requests have left.
+  const opened = openedAddress(import.meta.env.BASE_URL, window.location)
   // The first screen's requests leave as soon as the token can be read, not once the screens are drawn;
-  // after a renewal that must come first, they leave once it has answered.
+  // after a renewal that must come first, they leave once it has answered. They leave with the task that
+  // sent them: the route table is built and the shell drawn in later ones (start-up work those requests
+  // need not wait for).
   let renewalFirst = false
   await initServices(() => {
     renewalFirst = needsStartupRenewal(opened, SHELL)
     if (!renewalFirst) startFirstScreen(opened, SHELL)
   })
-  // The requests sent so far leave with the task that sent them: the route table is built and the shell
-  // drawn in the next one (building the table is start-up work those requests need not wait for).
-  await nextTask()
+  const history = createWebHistory(import.meta.env.BASE_URL)
   const navigator = new Navigator({
     routes: AppPages.routes,
     unknownRoute: AppPages.unknownRoute,
