@@ -45,7 +45,7 @@ const entries = () => ({
   '/messages': page({ page: () => import('@/pages/message/MessageIndexView.vue'), middlewares: guarded() }),
   '/detail/:id': page({
     page: () => import('@/pages/curricula/CurriculumDetailView.vue'),
-    binding: async () => new (await import('@/pages/curricula/content/ContentDetailBinding')).ContentDetailBinding(),
+    binding: async () => new (await import('@/pages/curricula/CurriculumDetailView.vue')).ContentDetailBinding(),
     middlewares: guarded(),
   }),
   '/aboutus': page({ page: () => import('@/pages/common/AboutUsView.vue') }),
