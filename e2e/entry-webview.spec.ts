@@ -1,11 +1,22 @@
 import { test, expect, agreed, resetServer, screenshot } from './fixtures'
-import type { Frame, Page } from '@playwright/test'
+import type { Frame, Locator, Page } from '@playwright/test'
 import { settled } from './settle'
 import { scriptAdverts } from './home-helpers'
 
 const title = (page: Page) => page.locator('.web-view-page .van-nav-bar__title')
 const backButton = (page: Page) => page.locator('.web-view-page .van-nav-bar__left')
 const frameHeading = (page: Page) => page.frameLocator('.web-view-page iframe').locator('h1')
+
+/**
+ * Follows a link of the loaded page with a click dispatched on the link itself. The sandbox gives that
+ * page an origin of its own, so the browser runs it in a process of its own, where the phone's emulated
+ * pixel ratio (2.625) does not reach (its devicePixelRatio is 1). Input sent through the browser is
+ * unreliable there: now and then a pointer event reaches the frame at the page's coordinates divided by
+ * the ratio (the tap meant for the link lands on a paragraph above it, at every retry), and a key that
+ * starts the frame's navigation can leave the input call waiting for good. (On a phone the pixel ratio
+ * is the device's own.) What is tested here is the walk through the frame's history, not the tap.
+ */
+const follow = (link: Locator) => link.dispatchEvent('click')
 
 test.beforeEach(async ({ page, request }) => {
   await resetServer(request)
@@ -19,9 +30,9 @@ test('the back button walks the page history twice and closes the page at the th
   const frame = page.frameLocator('.web-view-page iframe')
   await expect(frameHeading(page)).toContainText('用户协议')
   await screenshot(page, 'entry-webview')
-  await frame.locator('#next').click()
+  await follow(frame.locator('#next'))
   await expect(frame.locator('#next')).toContainText('第三部分')
-  await frame.locator('#next').click()
+  await follow(frame.locator('#next'))
   await expect(frame.locator('#next')).toHaveCount(0)
   const page3 = await frame.locator('body').innerText()
 
@@ -59,7 +70,7 @@ test('after the browser\'s own back walked the page, the back button closes it a
   await page.getByText('《用户协议》').click()
   const frame = page.frameLocator('.web-view-page iframe')
   await expect(frameHeading(page)).toContainText('用户协议')
-  await frame.locator('#next').click()
+  await follow(frame.locator('#next'))
   await expect(frame.locator('#next')).toContainText('第三部分')
   // The browser's back walks the frame, not the app (page.goBack would wait for a top navigation).
   await page.evaluate(() => history.back())
