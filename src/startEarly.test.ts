@@ -78,3 +78,24 @@ test('in a native shell the script sends nothing: the token is out of its reach'
   expect(ahead).toEqual([])
   expect(app).toHaveLength(6)
 })
+
+test('storage the browser refuses stops neither the script nor the app: start-up sends for itself', async () => {
+  const refused = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError')
+  }
+  const ahead: Sent[] = []
+  vi.stubGlobal('fetch', seen(ahead))
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  history.replaceState(null, '', '/home')
+  vi.resetModules()
+  const real = Object.getOwnPropertyDescriptor(globalThis, 'localStorage')
+  Object.defineProperty(globalThis, 'localStorage', { get: refused, configurable: true })
+  try {
+    await import('@/startEarly')
+  } finally {
+    if (real) Object.defineProperty(globalThis, 'localStorage', real)
+  }
+  expect(ahead).toEqual([])
+  expect(warn).toHaveBeenCalledWith('nothing sent ahead of the app', 'SecurityError')
+  warn.mockRestore()
+})

@@ -18,14 +18,18 @@ import { storedTextNow, storeReadableNow } from '@/platform/storedNow'
 /** The address of the app's shell, the home screen with its tabs. */
 export const SHELL = '/home'
 
-preloadOpenedPage()
-
-// This file came with the entry script, and from the same place.
-if (storeReadableNow() && fromDeviceCopy(import.meta.url)) {
-  const token = storedTextNow(TOKEN_KEY)
-  const headers: Record<string, string> = token === undefined ? {} : { Authorization: bearer(token) }
-  const address = openedAddress(import.meta.env.BASE_URL, window.location)
-  for (const { path, body } of firstRequests(address, SHELL, storedTextNow(REFRESH_TOKEN_KEY) !== undefined)) {
-    sendEarly(apiBaseUrl() + path, jsonPost(headers, body))
+try {
+  preloadOpenedPage()
+  // This file came with the entry script, and from the same place.
+  if (storeReadableNow() && fromDeviceCopy(import.meta.url)) {
+    const token = storedTextNow(TOKEN_KEY)
+    const headers: Record<string, string> = token === undefined ? {} : { Authorization: bearer(token) }
+    const address = openedAddress(import.meta.env.BASE_URL, window.location)
+    for (const { path, body } of firstRequests(address, SHELL, storedTextNow(REFRESH_TOKEN_KEY) !== undefined)) {
+      sendEarly(apiBaseUrl() + path, jsonPost(headers, body))
+    }
   }
+} catch (error) {
+  // Storage the browser refuses, a table it cannot read: the app starts all the same, and sends for itself.
+  console.warn('nothing sent ahead of the app', error instanceof Error ? error.name : 'error')
 }
