@@ -10,6 +10,7 @@ import { checkPolicySettings } from './build/policySettings.ts'
 import { openedPagePreload } from './build/openedPagePreload.ts'
 import { preconnect } from './build/preconnect.ts'
 import { deferredManifest } from './build/deferredManifest.ts'
+import { scriptAhead } from './build/scriptAhead.ts'
 
 // The demo server listens on 8080 by default; the dev server forwards API and media calls to it.
 const demo = process.env.DEMO_SERVER ?? 'http://localhost:8080'
@@ -35,6 +36,8 @@ export default defineConfig({
     installableApp(),
     deferredManifest(),
     preconnect(['VITE_API_BASE_URL']),
+    // The first screen's requests (and a directly opened page's files) are asked for before the app's code has arrived.
+    scriptAhead('start-early', 'src/startEarly.ts'),
     // A directly opened course page (a link, a reload) fetches its code beside the entry script.
     openedPagePreload({
       '^/content/[0-9]+/?$': ['src/pages/curricula/content/ContentView.vue', 'src/pages/curricula/content/ContentController.ts'],

@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { runInNewContext } from 'node:vm'
+import { Window } from 'happy-dom'
 import { describe, expect, test } from 'vitest'
 import { preconnectTags } from './preconnect'
-import { preloadScript } from './openedPagePreload'
+import { tableMeta } from './openedPagePreload'
+import { preloadOpenedPage } from '../src/platform/nav/openedPageFiles'
 import { withoutManifestLink } from './deferredManifest'
 
 describe('preconnect', () => {
@@ -17,19 +18,35 @@ describe('preconnect', () => {
   })
 })
 
-describe('opened page preload script', () => {
-  /** Runs the script for a page at `path` and gives the links it added, as "rel as href". */
+describe('opened page preload', () => {
+  /** A page that asks for nothing it is told to load. */
+  const page = () => {
+    const settings = { disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true }
+    return new Window({ url: 'http://localhost/', settings }).document as unknown as Document
+  }
+  /** The page's head with the table the build writes, then the links the script ahead of the entry adds for `path`. */
   const run = (path: string) => {
-    const added: Record<string, string>[] = []
-    const document = { createElement: () => ({}) as Record<string, string>, head: { appendChild: (link: Record<string, string>) => added.push(link) } }
-    runInNewContext(preloadScript([['^/content/[0-9]+/?$', ['assets/Page-1.js', 'assets/Page-1.css']]], '/app/'), { location: { pathname: path }, document })
-    return added.map((link) => `${link.rel} ${link.as ?? ''} ${link.href} ${link.crossOrigin}`)
+    const doc = page()
+    doc.head.innerHTML = tableMeta([
+      ['^/content/[0-9]+/?$', ['/app/assets/Page-1.js', '/app/assets/Page-1.css']],
+      ['^/q/"<&>$', ['/app/assets/Odd.js']],
+    ])
+    preloadOpenedPage(doc, path)
+    return Array.from(doc.head.querySelectorAll('link')).map((link) => `${link.rel} ${link.getAttribute('as') ?? ''} ${link.getAttribute('href') ?? ''} ${link.getAttribute('crossorigin') ?? 'none'}`)
   }
   test('a matching path gets its files, a script as modulepreload and a style sheet as preload', () => {
     expect(run('/content/7')).toEqual(['modulepreload  /app/assets/Page-1.js ', 'preload style /app/assets/Page-1.css '])
   })
+  test('the table comes through the attribute whole, whatever its patterns hold', () => {
+    expect(run('/q/"<&>')).toEqual(['modulepreload  /app/assets/Odd.js '])
+  })
   test.each(['/home', '/content/7/x', '/content/'])('%s gets nothing', (path) => {
     expect(run(path)).toEqual([])
+  })
+  test('a page without the table preloads nothing', () => {
+    const doc = page()
+    preloadOpenedPage(doc, '/content/7')
+    expect(doc.head.querySelectorAll('link')).toHaveLength(0)
   })
 })
 

@@ -52,10 +52,26 @@ test('a directly opened course page needs only a few files before its first pain
   expect(files.length, `files before the first paint:\n${files.join('\n')}`).toBeLessThanOrEqual(MOST_FILES)
 })
 
-test("the Link header's list starts with the entry script, then the page's own files; other pages get none", () => {
-  const entry = output.find((file) => file.type === 'chunk' && file.isEntry)
+test("the Link header's list starts with the entry scripts, then the page's own files; other pages get none", () => {
+  const entries = output.flatMap((file) => (file.type === 'chunk' && file.isEntry ? [`/${file.fileName}`] : []))
   const files = openedFiles('/content/7')
-  expect(files[0]).toBe(`/${entry?.fileName ?? ''}`)
-  expect(files.slice(1).some((file) => file.includes('ContentView'))).toBe(true)
+  expect(entries).toHaveLength(2)
+  expect(files.slice(0, 2).sort()).toEqual([...entries].sort())
+  expect(files.slice(2).some((file) => file.includes('ContentView'))).toBe(true)
   expect(openedFiles('/home')).toEqual([])
+})
+
+test('the script that sends the first requests comes before the entry, runs as soon as it is in, and is one small file', () => {
+  const early = output.find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry && file.name === 'start-early')
+  if (!early) throw new Error('the build has no start-early entry')
+  const html = asset('index.html')
+  const tags = [...html.matchAll(/<script type="module"[^>]*>/g)].map((match) => match[0])
+  expect(tags).toHaveLength(2)
+  expect(tags[0]).toContain(` src="/${early.fileName}"`)
+  expect(tags[0]).toContain(' async')
+  expect(tags[1]).not.toContain(' async')
+  // Nothing of its own to fetch, and none of the app's framework to evaluate before the requests leave.
+  expect(early.imports).toEqual([])
+  expect(early.dynamicImports).toEqual([])
+  expect(early.moduleIds.filter((id) => id.includes('node_modules'))).toEqual([])
 })

@@ -1,11 +1,12 @@
 // A link that opens a page other than the shell (a course page from a message, a reload) would fetch that
 // page's code only once the entry script has run: one more round trip before anything of it is drawn.
-// This plugin writes a tiny classic script, loaded with `async` before the entry, that adds
-// `modulepreload` links for the opened page's chunks (and `preload` for its styles), so they download in
-// parallel with the entry script. The shell's own address preloads nothing more.
-// The same table, with the entry script first, goes to `opened-pages.json` beside index.html: a server that
+// This plugin writes the table of such pages into index.html (a `meta` element: path patterns, each with
+// its chunks and styles); the small script that runs ahead of the entry (`src/startEarly.ts`) adds
+// `modulepreload` links for the opened page's chunks (and `preload` for its styles) from it, so they
+// download in parallel with the entry script. The shell's own address preloads nothing more.
+// The same table, with the entry scripts first, goes to `opened-pages.json` beside index.html: a server that
 // reads it (the demo server does) names those files in a `Link` header of the page itself, so the browser
-// asks for them as soon as the page's answer starts, without waiting for the little script. A native shell
+// asks for them as soon as the page's answer starts, without waiting for that script. A native shell
 // loads none of this.
 import type { Rolldown } from 'vite'
 
@@ -13,6 +14,7 @@ type OutputAsset = Rolldown.OutputAsset
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
 import type { Plugin } from 'vite'
+import { OPENED_PAGES_META } from '../src/platform/nav/openedPageFiles.ts'
 
 /** Path patterns (regular expressions over `location.pathname`) and the modules each one opens (its page and its binding). */
 export type OpenedPages = Record<string, string[]>
@@ -60,9 +62,10 @@ function openedPagesTable(table: [string, string[]][], base: string): [string, s
   return table.map(([pattern, files]) => [pattern, files.map((file) => base + file)])
 }
 
-/** The script: for the first pattern that matches the opened path, one link per file. */
-export function preloadScript(table: [string, string[]][], base: string): string {
-  return `(function(){var t=${JSON.stringify(table)},p=location.pathname;for(var i=0;i<t.length;i++){if(!new RegExp(t[i][0]).test(p))continue;t[i][1].forEach(function(f){var l=document.createElement("link"),css=/\\.css$/.test(f);l.rel=css?"preload":"modulepreload";if(css)l.as="style";l.crossOrigin="";l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)});break}})();\n`
+/** The `meta` element that carries the table (`OPENED_PAGES_META`), its content written for an HTML attribute. */
+export function tableMeta(table: [string, string[]][]): string {
+  const content = JSON.stringify(table).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return `<meta name="${OPENED_PAGES_META}" content="${content}" />`
 }
 
 export function openedPagePreload(pages: OpenedPages): Plugin {
@@ -79,12 +82,10 @@ export function openedPagePreload(pages: OpenedPages): Plugin {
         const html = bundle['index.html'] as OutputAsset | undefined
         if (!html) return
         const table = Object.entries(pages).map(([pattern, modules]): [string, string[]] => [pattern, pageFiles(bundle, modules)])
-        const reference = this.emitFile({ type: 'asset', name: 'opened-page.js', source: preloadScript(table, base) })
         this.emitFile({ type: 'asset', fileName: 'opened-pages.json', source: JSON.stringify(openedPagesTable(headerTable(bundle, table), base)) })
-        const tag = `<script async src="${base}${this.getFileName(reference)}"></script>`
         const source = String(html.source)
-        if (!source.includes('<script type="module"')) throw new Error('index.html has no entry script to put the preload before')
-        html.source = source.replace('<script type="module"', `${tag}\n    <script type="module"`)
+        if (!source.includes('<script type="module"')) throw new Error('index.html has no entry script to put the table before')
+        html.source = source.replace('<script type="module"', () => `${tableMeta(openedPagesTable(table, base))}\n    <script type="module"`)
       },
     },
   }

@@ -310,3 +310,83 @@ test('seeded consent is respected by a later start', async ({ page }) => {
   await settled(page)
   await expect(page.locator('.protocol-dialog')).toBeHidden()
 })
+
+test.describe('the first requests', () => {
+  /** Which script sent each API request (the file at the top of the caller's stack), as "path by file". */
+  async function senders(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      if (window !== window.top) return
+      const sent: string[] = []
+      ;(window as unknown as { __sent: string[] }).__sent = sent
+      const fetch = window.fetch.bind(window)
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+        if (url.includes('/api/')) {
+          const file = /\/assets\/([a-z-]+)-[^/]*\.js/i.exec(new Error().stack ?? '')?.[1] ?? 'elsewhere'
+          sent.push(`${new URL(url, location.href).pathname} by ${file}`)
+        }
+        return fetch(input, init)
+      }
+    })
+  }
+  const sentBy = (page: Page) => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent)
+  const onWire = (page: Page) => {
+    const seen: string[] = []
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname
+      if (path.includes('/api/')) seen.push(`${path} ${request.headers()['authorization'] === undefined ? '' : 'token'}`.trim())
+    })
+    return seen
+  }
+  const HOME = [
+    '/content-service/api/advert/getadvertsbyposition',
+    '/content-service/api/advert/getadvertsbyposition',
+    '/content-service/api/advert/getadvertsbyposition',
+    '/content-service/api/curricula/querylist',
+    '/content-service/api/curricula/querylist',
+    '/content-service/api/settings/version',
+  ]
+
+  test("leave with the app at a first start, and before the app's code at the next one, once each", async ({ page }) => {
+    await agreed(page)
+    await senders(page)
+    await page.goto('/home')
+    await expect(page.locator('.course-card').first()).toBeVisible()
+    await settled(page)
+    // Over the network the app's files are still coming: the app sends them itself once it runs.
+    expect(await sentBy(page)).toEqual(HOME.map((path) => `${path} by index`))
+
+    // The next start takes the app's files from the browser's cache.
+    const seen = onWire(page)
+    await page.goto('/home')
+    await expect(page.locator('.course-card').first()).toBeVisible()
+    await expect(page.locator('.home-carousel img')).toHaveCount(3)
+    await settled(page)
+    expect(await sentBy(page)).toEqual(HOME.map((path) => `${path} by start-early`))
+    expect(seen).toEqual(HOME)
+  })
+
+  test("of a directly opened course page carry the stored token, and the page's files are asked for beside the entry", async ({ page, request }) => {
+    const answer = await request.post('/account-service/api/account/signin', { data: { platform: 'mobile', username: DEMO_MOBILE, password: DEMO_PASSWORD } })
+    const { data } = (await answer.json()) as { data: { token: string } }
+    // An access token alone: without a refresh token no renewal comes before these requests.
+    await seedStore(page, { isAgrement: true, token: data.token })
+    await senders(page)
+    await page.goto('/content/3')
+    await expect(page.locator('.content-page__title')).toHaveText('中考物理 · 力学与电学')
+    await settled(page)
+    const seen = onWire(page)
+    await page.goto('/content/3')
+    await expect(page.locator('.content-page__title')).toHaveText('中考物理 · 力学与电学')
+    await settled(page)
+    const course = [
+      ...HOME.slice(0, 3),
+      '/content-service/api/settings/version',
+      '/content-service/api/curricula/getlessonList',
+      '/content-service/api/curricula/get',
+    ]
+    expect(await sentBy(page)).toEqual(course.map((path) => `${path} by start-early`))
+    expect(seen).toEqual(course.map((path) => `${path} token`))
+    await expect(page.locator('head link[rel="modulepreload"][href*="/ContentView-"]')).toHaveCount(1)
+  })
+})

@@ -1,3 +1,5 @@
+// First: the first screen's requests leave before anything else of the app is evaluated.
+import { SHELL } from './startEarly'
 import { createApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 import { App as NativeApp } from '@capacitor/app'
@@ -62,8 +64,6 @@ function whenLoaded(run: () => void): void {
   if (document.readyState === 'complete') run()
   else window.addEventListener('load', run, { once: true })
 }
-
-const SHELL = '/home'
 
 async function main(): Promise<void> {
   // Read as the router's history will read it: the history itself is made once the requests have left.

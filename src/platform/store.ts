@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { Capacitor } from '@capacitor/core'
+import { PREFERENCES_PREFIX } from './storedNow'
 
 export type StoreValue = string | boolean
 
@@ -17,8 +18,6 @@ export interface StoreBackend {
   watch?(report: (key: string, before: string | undefined, after: string | undefined) => void): () => void
 }
 
-/** Preferences' own prefix for its keys in a browser's localStorage. */
-const PREFERENCES_PREFIX = 'CapacitorStorage.'
 
 export const preferencesBackend: StoreBackend = {
   async keys() {

@@ -7,6 +7,7 @@ import { HttpUtil } from '@/common/utils/HttpUtil'
 import { session } from '@/common/session/Session'
 import { fetchPictureEarly } from '@/platform/earlyPicture'
 import { holdFirstScreen } from '@/platform/firstScreenSettled'
+import { openedPage } from './firstRequests'
 
 /**
  * The address of the first `<img>` of an introduction, when it is a web address (or one on this origin).
@@ -40,8 +41,7 @@ const ignore = () => undefined
  * app renews once it is mounted, after the shell's feed requests and before its upgrade check.
  */
 export function startFirstScreen(address: string, shell: string): void {
-  const path = address.split(/[?#]/)[0] ?? ''
-  const onShell = path === '' || path === '/' || path === shell
+  const { onShell, course: id } = openedPage(address, shell)
   // Each request, with the pictures it leads to, is part of the first screen (see firstScreenSettled).
   const send = (work: Promise<unknown>) => holdFirstScreen(work.catch(ignore))
   // Under another page the carousel is not drawn: its picture would only take that page's bandwidth.
@@ -61,9 +61,7 @@ export function startFirstScreen(address: string, shell: string): void {
     return
   }
   send(HttpUtil.ahead(() => VersionAPI.getUpgrade()))
-  const course = /^\/content\/([0-9]+)$/.exec(path)?.[1]
-  const id = course === undefined ? undefined : Number(course)
-  if (id === undefined || !Number.isSafeInteger(id)) return
+  if (id === undefined) return
   send(HttpUtil.ahead(() => CurriculaApi.GetCurriculaLesson(new RequestByIdEntity({ id }))))
   send(
     HttpUtil.ahead(() => CurriculaApi.GetCurriculaDetail(new RequestByIdEntity({ id }))).then((detail) =>

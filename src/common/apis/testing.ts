@@ -29,6 +29,8 @@ export const networkDown: Script = () => new TypeError('Failed to fetch')
 export interface ScriptedServer {
   /** The client that talks to this server: hand it to an operation or a controller. */
   http: HttpUtil
+  /** The server's transport itself, for what sends without the client. */
+  fetch: FetchLike
   requests: SeenRequest[]
   /** Scripts by path; a path without one fails like a network error. */
   on(path: string, script: Script): void
@@ -83,7 +85,7 @@ export async function installScriptedServer(
   const timeouts = options.timeouts ?? 50
   const http = new HttpUtil({ baseUrl: '', fetch, receiveTimeout: timeouts })
   HttpUtil.setInstance(options.shared === false ? new HttpUtil({ baseUrl: '', fetch: unreachable }) : http)
-  return { http, requests, on: (path, script) => scripts.set(path, script), store, backend, config, session: session() }
+  return { http, fetch, requests, on: (path, script) => scripts.set(path, script), store, backend, config, session: session() }
 }
 
 /** The shared client's transport while a test's server is not shared. */

@@ -2,13 +2,10 @@ import { ref, shallowRef } from 'vue'
 import type { LoginEntity } from '@/common/entity/user/LoginEntity'
 import type { UserProfileEntity } from '@/common/entity/user/UserProfileEntity'
 import { storage, type KeyValueStore, type OutsideChange } from '@/platform/store'
+import { REFRESH_TOKEN_KEY, TOKEN_KEY, TOKEN_PAIR_KEYS } from './keys'
 
-/** Store key of the access token. */
-export const TOKEN_KEY = 'token'
-/** Store key of the refresh token paired with it. */
-export const REFRESH_TOKEN_KEY = 'refreshToken'
-/** The two keys are written and removed together; on a phone a secure backend keeps exactly these. */
-export const TOKEN_PAIR_KEYS: readonly string[] = [TOKEN_KEY, REFRESH_TOKEN_KEY]
+// The key names live apart: the script that sends the first requests before the app has loaded reads them too.
+export { REFRESH_TOKEN_KEY, TOKEN_KEY, TOKEN_PAIR_KEYS }
 
 /**
  * The sign-in state of the run, in one place: the token pair (kept in the store, so it

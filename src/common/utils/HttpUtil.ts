@@ -1,5 +1,6 @@
 import { DecodeError, parseAnswer, stringifyJson, type JsonMap, type JsonValue } from '@/common/entity/json'
 import { session } from '@/common/session/Session'
+import { apiBaseUrl, bearer, jsonPost, takeEarly } from './earlyRequests'
 
 export type HttpErrorKind = 'status' | 'connectTimeout' | 'receiveTimeout' | 'other'
 
@@ -34,7 +35,6 @@ export const CONNECT_TIMEOUT_MS = 10000
 export const RECEIVE_TIMEOUT_MS = 5000
 /** How long an answer asked for ahead waits for its caller; a caller that comes later sends anew. */
 export const AHEAD_LIFETIME_MS = 10000
-const CONTENT_TYPE = 'application/json; charset=utf-8'
 
 /**
  * The one HTTP client of the app: every server operation is a POST with a JSON body.
@@ -117,7 +117,7 @@ export class HttpUtil {
   private _sentAhead = 0
 
   constructor(options: HttpUtilOptions = {}) {
-    this._baseUrl = (options.baseUrl ?? import.meta.env.VITE_API_BASE_URL ?? '').replace(/\/+$/, '')
+    this._baseUrl = apiBaseUrl(options.baseUrl ?? import.meta.env.VITE_API_BASE_URL)
     this._fetch = options.fetch ?? ((url, init) => globalThis.fetch(url, init))
     this._receiveTimeout = options.receiveTimeout ?? RECEIVE_TIMEOUT_MS
   }
@@ -184,12 +184,12 @@ export class HttpUtil {
     const controller = new AbortController()
     let timedOut = false
     let timer: ReturnType<typeof setTimeout> | undefined
-    const arm = () => {
+    const arm = (ms = this._receiveTimeout) => {
       clearTimeout(timer)
       timer = setTimeout(() => {
         timedOut = true
         controller.abort()
-      }, this._receiveTimeout)
+      }, ms)
     }
 
     // A fetch that does not honour the signal (or a body stream not tied to it) still ends.
@@ -199,19 +199,12 @@ export class HttpUtil {
     aborted.catch(() => undefined)
 
     try {
-      arm()
-      const response = await Promise.race([
-        this._fetch(this._baseUrl + path, {
-          method: 'POST',
-          headers: { ...this.headers, 'Content-Type': CONTENT_TYPE, Accept: 'application/json' },
-          body,
-          credentials: 'include',
-          // A 3xx is a failure like any status outside 200–299, not a hop to follow.
-          redirect: 'manual',
-          signal: controller.signal,
-        }),
-        aborted,
-      ])
+      const url = this._baseUrl + path
+      const init = jsonPost(this.headers, body, controller.signal)
+      // The same request already sent before the app had loaded: its time counts from when it left.
+      const early = takeEarly(url, init)
+      arm(early ? Math.max(0, this._receiveTimeout - (performance.now() - early.sentAt)) : this._receiveTimeout)
+      const response = await Promise.race([early ? early.response : this._fetch(url, init), aborted])
       if (response.type === 'opaqueredirect') {
         // A browser hides a redirect's status from the page (status 0): no code to report.
         throw new HttpError('other', 'Redirect refused', undefined)
@@ -234,7 +227,7 @@ export class HttpUtil {
   private _updateAuthorization(): void {
     const token = session().token
     if (token === undefined) delete this.headers['Authorization']
-    else this.headers['Authorization'] = `Bearer ${token}`
+    else this.headers['Authorization'] = bearer(token)
   }
 
   private _toError(error: unknown, timedOut: boolean): unknown {
