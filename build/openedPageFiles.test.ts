@@ -52,12 +52,15 @@ test('a directly opened course page needs only a few files before its first pain
   expect(files.length, `files before the first paint:\n${files.join('\n')}`).toBeLessThanOrEqual(MOST_FILES)
 })
 
-test("the Link header's list starts with the entry scripts, then the page's own files; other pages get none", () => {
-  const entries = output.flatMap((file) => (file.type === 'chunk' && file.isEntry ? [`/${file.fileName}`] : []))
+test("the Link header's list starts with the page's entry script, then the page's own files; other pages get none", () => {
+  const entries = output.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)
+  const page = entries.find((chunk) => chunk.facadeModuleId?.endsWith('index.html') === true)
+  const early = entries.find((chunk) => chunk.name === 'start-early')
   const files = openedFiles('/content/7')
   expect(entries).toHaveLength(2)
-  expect(files.slice(0, 2).sort()).toEqual([...entries].sort())
-  expect(files.slice(2).some((file) => file.includes('ContentView'))).toBe(true)
+  expect(files[0]).toBe(`/${page?.fileName ?? ''}`)
+  expect(files).not.toContain(`/${early?.fileName ?? ''}`)
+  expect(files.slice(1).some((file) => file.includes('ContentView'))).toBe(true)
   expect(openedFiles('/home')).toEqual([])
 })
 

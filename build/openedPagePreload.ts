@@ -47,13 +47,15 @@ export function pageFiles(bundle: OutputBundle, modules: string[]): string[] {
 }
 
 /**
- * The table for the `Link` header: each page's files after the entry script. The header is read before the
- * page itself, so without the entry in it the page's own files would be asked for first and, over
- * HTTP/1.1 (six connections to a server), take the connections the entry script, the largest file and
- * the one everything waits for, then queues behind. The preload script needs no entry: the page names it.
+ * The table for the `Link` header: each page's files after the page's entry script (the entry of
+ * index.html). The header is read before the page itself, so without the entry in it the page's own files
+ * would be asked for first and, over HTTP/1.1 (six connections to a server), take the connections the entry
+ * script, the largest file and the one everything waits for, then queues behind. A small script that the
+ * page names ahead of the entry (an entry of its own) is left to the page: in the header it would take one
+ * of those connections from the start as well.
  */
 export function headerTable(bundle: OutputBundle, table: [string, string[]][]): [string, string[]][] {
-  const entries = Object.values(bundle).flatMap((file) => (file.type === 'chunk' && file.isEntry ? [file.fileName] : []))
+  const entries = Object.values(bundle).flatMap((file) => (file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith('.html') === true ? [file.fileName] : []))
   return table.map(([pattern, files]) => [pattern, [...entries, ...files.filter((file) => !entries.includes(file))]])
 }
 
