@@ -75,6 +75,53 @@ test('a network lost after start still leaves the failure toast, "网络不给�
   allowAborted(pageErrors, /./)
 })
 
+/** In the first frame that draws `selector`, the value of its style `property`. */
+function styleWhenFirstDrawn(page: Page, selector: string, property: string): Promise<string> {
+  return page.evaluate(
+    ([selector, property]) =>
+      new Promise<string>((resolve) => {
+        const check = () => {
+          const element = document.querySelector(selector)
+          if (element) resolve(getComputedStyle(element).getPropertyValue(property))
+          else requestAnimationFrame(check)
+        }
+        requestAnimationFrame(check)
+      }),
+    [selector, property] as const,
+  )
+}
+
+test('the other tabs\' code and style sheets, fetched ahead and held, draw both tabs styled from their first frame with the network lost', async ({ page, context, request, pageErrors }) => {
+  await signedIn(page, request)
+  const pending = new Set<Request>()
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+  const sheets = ['CurriculumListView', 'Mine'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.css$`)))
+  await page.goto('/home')
+  await Promise.all(sheets)
+  await expect.poll(() => pending.size).toBe(0)
+  // In the page, but applying to nothing while the home tab is shown.
+  const media = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) => /\/(CurriculumListView|Mine)-/.test(link.href)).map((link) => link.media),
+    )
+  expect(await media()).toEqual(['not all', 'not all'])
+  await context.setOffline(true)
+
+  const totals = styleWhenFirstDrawn(page, '.mine-totals', 'display')
+  await tab(page, '我的').click()
+  expect(await totals).toBe('flex')
+  expect(await media()).toEqual(['', ''])
+  await screenshot(page, 'mine-tab-offline')
+  const refresh = styleWhenFirstDrawn(page, '.my-courses__refresh', 'overflow')
+  await tab(page, '课程').click()
+  expect(await refresh).toBe('hidden')
+  await expect(page.locator('.my-courses__bar')).toContainText('我的课程')
+  await screenshot(page, 'courses-tab-offline')
+  allowAborted(pageErrors, /./)
+})
+
 test('"重试" on the home tab fetches the catalogues again', async ({ page, pageErrors }) => {
   await agreed(page)
   await page.route(CATALOGUE, (route) => route.abort('internetdisconnected'))

@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { Navigator } from './Navigator'
 import type { PageRoute, RouteMiddleware } from './types'
 import { find, lazyPut, globalScope, currentScope } from '../locator'
+import { applyHeldStyles, fetchHoldingStyles } from '../heldStyles'
 
 const Page = { render: () => null }
 const page = () => Promise.resolve(Page)
@@ -28,7 +29,9 @@ const routes: PageRoute[] = [
   { name: '/lesson/:id', page, middlewares: [gate], binding: () => ({ dependencies: () => lazyPut(Counter, () => new Counter()) }) },
   { name: '/home', page, children: [{ name: '/content', page }] },
   { name: '/other', page },
+  { name: '/styled', page: () => ((styledPageMedia = document.head.querySelector('link')?.getAttribute('media')), page()) },
 ]
+let styledPageMedia: string | null | undefined
 
 let nav: Navigator
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -127,6 +130,20 @@ describe('page stack', () => {
     void nav.toNamed('/webview', { parameters: { url, title: '标题 & more' } })
     await settle()
     expect(nav.top!.query).toEqual({ url, title: '标题 & more' })
+  })
+
+  it("applies style sheets held for later before a page's code is asked for: they may be that page's too", async () => {
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.href = 'data:text/css,'
+    await fetchHoldingStyles(() => (document.head.appendChild(link), Promise.resolve()))
+    expect(link.getAttribute('media')).not.toBeNull()
+    void nav.toNamed('/styled')
+    await settle()
+    expect(paths()).toEqual(['/home', '/styled'])
+    expect(styledPageMedia).toBeNull()
+    link.remove()
+    applyHeldStyles()
   })
 
   it('lets a page refuse a system back but not its own back()', async () => {

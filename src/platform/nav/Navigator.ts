@@ -7,6 +7,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router'
+import { applyHeldStyles } from '../heldStyles'
 import { runInScope, Scope, setActiveScopeProvider, globalScope } from '../locator'
 import type { ArgumentsAt, Binding, NavigateOptions, PageRoute, PageTransition, ResultAt, RouteMiddleware } from './types'
 
@@ -320,6 +321,8 @@ export class Navigator {
     else if (binding) runInScope(scope, () => binding.dependencies())
     this.entries.push(entry)
     this.log(`GOING TO ROUTE ${to.fullPath}`, false)
+    // Style sheets fetched ahead and held may be this page's too: its loader would find them in the page.
+    applyHeldStyles()
     this.load(entry, page)
   }
 
