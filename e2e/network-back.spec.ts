@@ -49,15 +49,21 @@ test('a start without network: "网络不给力" with "重试" on the home tab, 
   allowAborted(pageErrors, /refreshToken|querylist/)
 })
 
+/** The page's requests that have neither finished nor failed yet, kept up to date. */
+function unfinishedRequests(page: Page): Set<Request> {
+  const pending = new Set<Request>()
+  page.on('request', (request) => pending.add(request))
+  page.on('requestfinished', (request) => pending.delete(request))
+  page.on('requestfailed', (request) => pending.delete(request))
+  return pending
+}
+
 test('a network lost after start still leaves the failure toast, "网络不给力" and "页面加载失败"', async ({ page, context, pageErrors }) => {
   await agreed(page)
   // The toasts' code and the other tabs' code come once the first screen is done, with the files they import
   // and their style sheets: the network goes only once every file asked for has arrived. The failure views
   // travel in the entry script.
-  const pending = new Set<Request>()
-  page.on('request', (request) => pending.add(request))
-  page.on('requestfinished', (request) => pending.delete(request))
-  page.on('requestfailed', (request) => pending.delete(request))
+  const pending = unfinishedRequests(page)
   const prefetched = ['overlayViews', 'Mine'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.js$`)))
   await page.goto('/aboutus')
   await Promise.all(prefetched)
@@ -93,10 +99,7 @@ function styleWhenFirstDrawn(page: Page, selector: string, property: string): Pr
 
 test('the other tabs\' code and style sheets, fetched ahead and held, draw both tabs styled from their first frame with the network lost', async ({ page, context, request, pageErrors }) => {
   await signedIn(page, request)
-  const pending = new Set<Request>()
-  page.on('request', (request) => pending.add(request))
-  page.on('requestfinished', (request) => pending.delete(request))
-  page.on('requestfailed', (request) => pending.delete(request))
+  const pending = unfinishedRequests(page)
   const sheets = ['CurriculumListView', 'Mine'].map((name) => page.waitForResponse(new RegExp(`/assets/${name}-[^/]*\\.css$`)))
   await page.goto('/home')
   await Promise.all(sheets)

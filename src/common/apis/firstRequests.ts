@@ -14,6 +14,14 @@ export function openedPage(address: string, shell: string): { onShell: boolean; 
   return course !== undefined && Number.isSafeInteger(course) ? { onShell, course } : { onShell }
 }
 
+/**
+ * Whether a renewal must answer before the first page of a run at `address` opens, and before the first
+ * screen's requests leave: a page other than the shell, with a refresh token stored.
+ */
+export function renewsFirst(address: string, shell: string, refreshTokenStored: boolean): boolean {
+  return refreshTokenStored && !openedPage(address, shell).onShell
+}
+
 export interface FirstRequest {
   path: string
   /** The JSON body, as the client writes it; absent for a request without one. */
@@ -30,8 +38,8 @@ const CURRICULA = '/content-service/api/curricula'
  * the requests then carry the renewed token.
  */
 export function firstRequests(address: string, shell: string, refreshTokenStored: boolean): FirstRequest[] {
+  if (renewsFirst(address, shell, refreshTokenStored)) return []
   const { onShell, course } = openedPage(address, shell)
-  if (!onShell && refreshTokenStored) return []
   const adverts = ['app_swiper', 'app_navbar', 'app_banner'].map((position) => ({ path: ADVERTS, body: `{"positionName":"${position}"}` }))
   if (onShell) {
     const catalogues = [1, 2].map((catalogId) => ({ path: `${CURRICULA}/querylist`, body: `{"start":0,"length":10,"catalogId":${catalogId},"keyword":null}` }))

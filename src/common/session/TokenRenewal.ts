@@ -1,3 +1,4 @@
+import { renewsFirst } from '@/common/apis/firstRequests'
 import { UserApi } from '@/common/apis/user'
 import { RECEIVE_TIMEOUT_MS } from '@/common/utils/HttpUtil'
 import { withoutAnswer } from '@/common/utils/withoutAnswer'
@@ -151,8 +152,7 @@ export function keepSignInAlive(lifecycle: LifecycleMonitor, renewal: TokenRenew
 
 /** Whether `waitForStartupRenewal` waits for a renewal before the first page of a run at `address`. */
 export function needsStartupRenewal(address: string, shell: string): boolean {
-  const path = address.split(/[?#]/)[0]
-  return !(path === '' || path === '/' || path === shell || session().refreshToken === undefined)
+  return renewsFirst(address, shell, session().refreshToken !== undefined)
 }
 
 /**
